@@ -1,0 +1,117 @@
+// The loading indicator: five dots of decreasing size running around a ring.
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
+
+const dotCount = 5;
+const leadingRadius = 7.5;
+const maxDiameter = 75;
+const innerMargin = 8;
+const revolutionMs = 2000;
+const moveShare = 0.875;
+const smallestShare = 0.5;
+const areaPadding = 20;
+
+/** Ease-in-out circular. */
+function easeInOutCirc(x: number): number {
+  return x < 0.5 ? (1 - Math.sqrt(1 - (2 * x) ** 2)) / 2 : (Math.sqrt(1 - (-2 * x + 2) ** 2) + 1) / 2;
+}
+
+/** The angle in degrees of dot `index` at `phase` (0 to 1) of a revolution; the leading dot is 0. */
+export function dotAngle(index: number, phase: number): number {
+  const delay = ((1 - moveShare) / (dotCount - 1)) * index;
+  const progress = Math.min(1, Math.max(0, (phase - delay) / moveShare));
+  return 360 * easeInOutCirc(progress);
+}
+
+export function dotRadius(index: number): number {
+  return leadingRadius * (1 - ((1 - smallestShare) * index) / (dotCount - 1));
+}
+
+/** Diameter of the ring for an area of the given size. */
+export function ringDiameter(width: number, height: number): number {
+  return Math.max(0, Math.min(maxDiameter, Math.min(width, height) - 2 * innerMargin));
+}
+
+export function LoadingIndicator() {
+  const theme = useTheme();
+  const box = useRef<HTMLDivElement>(null);
+  const dots = useRef<(SVGCircleElement | null)[]>([]);
+  const [size, setSize] = useState({ width: maxDiameter + 2 * innerMargin, height: maxDiameter + 2 * innerMargin });
+
+  useEffect(() => {
+    const element = box.current;
+    if (element === null || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(([entry]) => {
+      setSize({ width: entry.contentRect.width, height: entry.contentRect.height });
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  useEffect(() => {
+    let frame = 0;
+    const start = performance.now();
+    const tick = (now: number) => {
+      const phase = ((now - start) % revolutionMs) / revolutionMs;
+      dots.current.forEach((dot, index) => {
+        dot?.setAttribute('transform', `rotate(${dotAngle(index, phase)})`);
+      });
+      frame = requestAnimationFrame(tick);
+    };
+    frame = requestAnimationFrame(tick);
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  const diameter = ringDiameter(size.width, size.height);
+  const orbit = diameter / 2 - leadingRadius * (diameter / maxDiameter);
+  const scale = diameter / maxDiameter;
+
+  return (
+    <Box
+      role="progressbar"
+      aria-label="Lädt"
+      data-testid="loading-indicator"
+      sx={{
+        position: 'relative',
+        width: '100%',
+        height: '100%',
+        minWidth: 2 * areaPadding,
+        minHeight: 2 * areaPadding,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        '@keyframes tomewrightFadeIn': { from: { opacity: 0 }, to: { opacity: 1 } },
+        animation: 'tomewrightFadeIn 1s cubic-bezier(0.4, 0, 0.2, 1)',
+      }}
+    >
+      <Box ref={box} sx={{ position: 'absolute', inset: 0, pointerEvents: 'none' }} />
+      <svg
+        width={diameter}
+        height={diameter}
+        viewBox={`${-diameter / 2} ${-diameter / 2} ${diameter} ${diameter}`}
+        style={{ transition: 'width 500ms linear, height 500ms linear', overflow: 'visible' }}
+        aria-hidden="true"
+      >
+        {Array.from({ length: dotCount }, (_, index) => (
+          <circle
+            key={index}
+            ref={(element) => {
+              dots.current[index] = element;
+            }}
+            data-testid="loading-dot"
+            cx={0}
+            cy={-orbit}
+            r={dotRadius(index) * scale}
+            fill={theme.palette.secondary.main}
+          />
+        ))}
+      </svg>
+    </Box>
+  );
+}
+
+/** A new loading indicator, centred in the space its parent gives it. */
+export function loadingWidget() {
+  return <LoadingIndicator />;
+}

@@ -1,0 +1,75 @@
+// The one snackbar area of the app, at the bottom of the screen. One snackbar shows at a time; a new
+// one replaces the one showing. `show` returns a handle, so a loader closes its own snackbar only.
+import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import Snackbar from '@mui/material/Snackbar';
+
+export const defaultSnackbarMs = 4000;
+
+export interface SnackbarHandle {
+  close(): void;
+}
+
+export interface SnackbarOptions {
+  /** How long the snackbar stays, in milliseconds; 4 s unless given. */
+  durationMs?: number;
+}
+
+export interface SnackbarApi {
+  show(text: string, options?: SnackbarOptions): SnackbarHandle;
+  /** Hides whatever snackbar is showing. */
+  hideCurrent(): void;
+}
+
+interface Shown {
+  id: number;
+  text: string;
+  durationMs: number;
+}
+
+const SnackbarContext = createContext<SnackbarApi | null>(null);
+
+export function SnackbarProvider({ children }: { children: ReactNode }) {
+  const [shown, setShown] = useState<Shown | null>(null);
+  const nextId = useRef(1);
+
+  const closeIf = useCallback((id: number) => {
+    setShown((current) => (current !== null && current.id === id ? null : current));
+  }, []);
+
+  const api = useMemo<SnackbarApi>(
+    () => ({
+      show(text, options) {
+        const id = nextId.current++;
+        setShown({ id, text, durationMs: options?.durationMs ?? defaultSnackbarMs });
+        return { close: () => closeIf(id) };
+      },
+      hideCurrent() {
+        setShown(null);
+      },
+    }),
+    [closeIf],
+  );
+
+  return (
+    <SnackbarContext.Provider value={api}>
+      {children}
+      <Snackbar
+        key={shown?.id}
+        open={shown !== null}
+        message={shown?.text}
+        autoHideDuration={shown?.durationMs ?? null}
+        onClose={(_event, reason) => {
+          if (reason !== 'clickaway' && shown !== null) closeIf(shown.id);
+        }}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        slotProps={{ content: { sx: { whiteSpace: 'pre-line' } } }}
+      />
+    </SnackbarContext.Provider>
+  );
+}
+
+export function useSnackbar(): SnackbarApi {
+  const api = useContext(SnackbarContext);
+  if (api === null) throw new Error('useSnackbar needs a SnackbarProvider above it');
+  return api;
+}

@@ -1,0 +1,6 @@
+// placeholder until the tab is built
+import type { TalentAPI } from './api';
+
+export function TalentAPIPage(_props: { api: TalentAPI }) {
+  return null;
+}
