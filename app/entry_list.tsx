@@ -1,0 +1,152 @@
+// The pieces every list tab shares: the latest-request state, the card of one entry and the
+// virtualised list area with its loading indicator.
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import IconButton from '@mui/material/IconButton';
+import ListItemButton from '@mui/material/ListItemButton';
+import Typography from '@mui/material/Typography';
+import GradeIcon from '@mui/icons-material/Grade';
+import GradeOutlinedIcon from '@mui/icons-material/GradeOutlined';
+import { Markdown } from './markdown';
+import { loadingWidget } from './loading';
+
+export interface LatestRequest<T> {
+  /** The rows of the latest completed request; null before the first answer and after a failure. */
+  rows: T | null;
+  /** True while the newest request has not completed. */
+  pending: boolean;
+}
+
+/**
+ * Runs list requests of which only the newest may change the screen. An older request that completes
+ * later is ignored, though its failure is still reported through `onError`. While a newer request is
+ * pending the last completed rows stay.
+ */
+export function useLatestRequest<T>(): [LatestRequest<T>, (request: () => Promise<T>, onError: (error: unknown) => void) => void] {
+  const [state, setState] = useState<LatestRequest<T>>({ rows: null, pending: true });
+  const latest = useRef(0);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const run = useCallback((request: () => Promise<T>, onError: (error: unknown) => void) => {
+    const id = ++latest.current;
+    setState((current) => ({ rows: current.rows, pending: true }));
+    let promise: Promise<T>;
+    try {
+      promise = request();
+    } catch (error) {
+      promise = Promise.reject(error);
+    }
+    promise.then(
+      (rows) => {
+        if (mounted.current && id === latest.current) setState({ rows, pending: false });
+      },
+      (error: unknown) => {
+        if (!mounted.current) return;
+        onError(error);
+        if (id === latest.current) setState({ rows: null, pending: false });
+      },
+    );
+  }, []);
+
+  return [state, run];
+}
+
+export interface EntryCardProps {
+  title: string;
+  /** Markdown shown under the title. */
+  subtitle: string;
+  /** Whether the star is filled. */
+  starred: boolean;
+  /** Accessible name of the star button. */
+  starLabel: string;
+  onStar: () => void;
+  onOpen: () => void;
+}
+
+/** One entry of a list: title, Markdown subtitle and a star; tapping the card opens the entry. */
+export function EntryCard({ title, subtitle, starred, starLabel, onStar, onOpen }: EntryCardProps) {
+  return (
+    <Box sx={{ px: 1, py: 0.75 }}>
+      <Card elevation={10} sx={{ display: 'flex', alignItems: 'center' }}>
+        <ListItemButton onClick={onOpen} sx={{ flex: 1, minWidth: 0, py: 1.25, alignSelf: 'stretch' }}>
+          <Box sx={{ minWidth: 0 }}>
+            <Typography component="h2" sx={{ fontSize: '1.4em', lineHeight: 1.25, overflowWrap: 'anywhere' }}>
+              {title}
+            </Typography>
+            <Box sx={{ color: 'text.secondary', mt: 0.5 }}>
+              <Markdown text={subtitle} />
+            </Box>
+          </Box>
+        </ListItemButton>
+        <IconButton
+          aria-label={starLabel}
+          onClick={onStar}
+          sx={{ mx: 0.5, width: 52, height: 52, color: starred ? 'secondary.main' : undefined }}
+        >
+          {starred ? <GradeIcon sx={{ fontSize: 35 }} /> : <GradeOutlinedIcon sx={{ fontSize: 35 }} />}
+        </IconButton>
+      </Card>
+    </Box>
+  );
+}
+
+export interface ListAreaProps<T> {
+  /** The rows to show, or null for none. */
+  items: readonly T[] | null;
+  /** Shows the loading indicator above the list. */
+  loading: boolean;
+  itemKey: (item: T) => string;
+  renderItem: (item: T) => ReactNode;
+  /** Accessible name of the list. */
+  label: string;
+}
+
+/**
+ * The list area below a filter panel: a virtualised list that renders only the cards on screen, and
+ * the loading indicator in an 80 by 80 box at the top centre.
+ */
+export function ListArea<T>({ items, loading, itemKey, renderItem, label }: ListAreaProps<T>) {
+  return (
+    <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+      {items !== null && (
+        <Virtuoso
+          role="list"
+          aria-label={label}
+          style={{ height: '100%' }}
+          data={items}
+          computeItemKey={(_index, item) => itemKey(item)}
+          itemContent={(_index, item) => (
+            <Box role="listitem" sx={{ maxWidth: 900, mx: 'auto' }}>
+              {renderItem(item)}
+            </Box>
+          )}
+          increaseViewportBy={400}
+        />
+      )}
+      {loading && (
+        <Box sx={{ position: 'absolute', top: 0, left: '50%', transform: 'translateX(-50%)', width: 80, height: 80 }}>
+          {loadingWidget()}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+/** The layout of a list tab: its filter panel at natural height and the list area filling the rest. */
+export function ListTab({ panel, children }: { panel: ReactNode; children: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <Box sx={{ flex: 'none', width: '100%', maxWidth: 900, mx: 'auto' }}>{panel}</Box>
+      {children}
+    </Box>
+  );
+}
