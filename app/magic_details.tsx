@@ -1,0 +1,96 @@
+// The detail page of one spell, and the text rewriting that every detail page applies to its Markdown.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import type { MagicAPI } from './api';
+import type { MagicType } from './type';
+import { Markdown } from './markdown';
+import { PageScaffold, useNavigator } from './navigator';
+import { useSnackbar } from './snackbar';
+import { TableFormJson } from './table';
+import { TitleText } from './filter_ui';
+
+/** A snackbar that stays until its loader takes it away (a day). */
+const untilClosedMs = 86_400_000;
+
+/**
+ * The rewrites of every detail text, in this order: "--" to an en dash, three asterisks to one, the
+ * span from the first to the last apostrophe of a line to German quotes, and every line break to a
+ * hard line break.
+ */
+export function rewriteDetailText(text: string): string {
+  return text
+    .replaceAll('--', '\u2013')
+    .replace(/[*]{3}/g, '*')
+    .replace(/'(.*)'/g, '\u201E$1\u201C')
+    .replaceAll('\n', '  \n');
+}
+
+/** The spell's Markdown text composed from its fields, before `rewriteDetailText`. */
+export function magicText(magic: MagicType): string {
+  let text = '**Schule:** ' + magic.school + ' ';
+  if (magic.subschool.length > 0) text += '(' + magic.subschool + ') ';
+  if (magic.category.length > 0) text += '[' + magic.category + '] ';
+  text += ' \n**Grad:** ' + magic.magican + '  ';
+  text += '\n**Zeitaufwand:** ' + magic.timeRequired + '  ';
+  if (magic.components.length > 0) text += '\n**Komponenten:** ' + magic.components + '  ';
+  if (magic.range.length > 0) text += '\n**Reichweite:** ' + magic.range + '  ';
+  if (magic.target.length > 0) text += '\n**Ziel/Effekt:** ' + magic.target + '  ';
+  if (magic.areaOfEffect.length > 0) text += '\n**Wirkungsbereich:** ' + magic.areaOfEffect + '  ';
+  if (magic.durationOfEffect.length > 0) text += '\n**Wirkungsdauer:** ' + magic.durationOfEffect + '  ';
+  if (magic.rescureThrow.length > 0) text += '\n**Rettungswurf:** ' + magic.rescureThrow;
+  // the spell resistance continues the line before it
+  if (magic.spellResistance.length > 0) text += '; **Zauberresistenz:** ' + magic.spellResistance + '  ';
+  text += '\n**Beschreibung:** ' + magic.description + '  ';
+  return text;
+}
+
+export interface MagicDetailProps {
+  magic: MagicType;
+  /** Fetches the spells that the references name. */
+  api: MagicAPI;
+}
+
+export function MagicDetail({ magic, api }: MagicDetailProps) {
+  const navigator = useNavigator();
+  const snackbar = useSnackbar();
+
+  const loadMagic = (name: string) => {
+    const loading = snackbar.show('Loading Magic ' + name + ' ...', { durationMs: untilClosedMs });
+    api.getMagic(name).then(
+      (next) => {
+        void navigator.push(<MagicDetail magic={next} api={api} />);
+        loading.close();
+      },
+      (error: unknown) => {
+        loading.close();
+        snackbar.show(String(error));
+      },
+    );
+  };
+
+  return (
+    <PageScaffold title={magic.name} padding={10}>
+      <Markdown text={rewriteDetailText(magicText(magic))} scale={1.2} />
+      {magic.reference.length > 0 && (
+        <Box component="section" aria-label="Referenzen" sx={{ mt: 2, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+          <TitleText text="Referenzen:" />
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '5px', mt: 1 }}>
+            {magic.reference.split(',').map((piece, index) => {
+              const name = piece.trim();
+              return (
+                <Button key={index} variant="outlined" onClick={() => loadMagic(name)} sx={{ minHeight: 44, textTransform: 'none' }}>
+                  {name}
+                </Button>
+              );
+            })}
+          </Box>
+        </Box>
+      )}
+      {magic.tableJson.length > 0 && (
+        <Box sx={{ mt: 2 }}>
+          <TableFormJson name={magic.name} tableJson={magic.tableJson} />
+        </Box>
+      )}
+    </PageScaffold>
+  );
+}

@@ -1,0 +1,209 @@
+// The table view of an entry: titles, tables and footnotes drawn from the entry's "table_json" text.
+// The text is a JSON dialect written with single quotes; it is rewritten, decoded and checked here.
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { Markdown } from './markdown';
+
+/** A cell as the description may hold it; integers and the literals are shown in their text form. */
+export type TableCell = string | number | boolean | null;
+
+export interface TableSpec {
+  /** Empty when the table has none. */
+  title: string;
+  columns: string[];
+  rows: TableCell[][];
+  /** Empty when the table has none. */
+  footnote: string;
+}
+
+export interface TableDescription {
+  /** Empty when the description has none. */
+  title: string;
+  tables: TableSpec[];
+}
+
+/** The description text does not decode, or its members are not of the expected types. */
+export class TableDescriptionError extends Error {
+  override name = 'TableDescriptionError';
+}
+
+/** The text that is handed to the JSON reader: single quotes become double quotes, full stops one dot leaders. */
+export function rewriteTableJson(text: string): string {
+  return text.replaceAll("'", '"').replaceAll('.', '\u2024');
+}
+
+function typeName(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'array';
+  return typeof value;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function fail(path: string, expected: string, found: unknown): never {
+  throw new TableDescriptionError(`expected ${expected} for "${path}", found ${typeName(found)}`);
+}
+
+/** An optional text member: absent (or null) reads as the empty text. */
+function optionalText(object: Record<string, unknown>, key: string, path: string): string {
+  const value = object[key];
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') fail(path, 'text', value);
+  return value;
+}
+
+function requiredArray(object: Record<string, unknown>, key: string, path: string): unknown[] {
+  const value = object[key];
+  if (!Array.isArray(value)) fail(path, 'array', value);
+  return value;
+}
+
+function decodeCell(value: unknown, path: string): TableCell {
+  if (typeof value === 'string' || typeof value === 'boolean' || value === null) return value;
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  return fail(path, 'text, integer, boolean or null', value);
+}
+
+function decodeTable(value: unknown, path: string): TableSpec {
+  if (!isRecord(value)) fail(path, 'object', value);
+  const columns = requiredArray(value, 'columns', `${path}.columns`).map((heading, index) => {
+    if (typeof heading !== 'string') fail(`${path}.columns[${index}]`, 'text', heading);
+    return heading;
+  });
+  const rows = requiredArray(value, 'rows', `${path}.rows`).map((row, rowIndex) => {
+    const rowPath = `${path}.rows[${rowIndex}]`;
+    if (!Array.isArray(row)) fail(rowPath, 'array', row);
+    return row.map((cell: unknown, cellIndex) => decodeCell(cell, `${rowPath}[${cellIndex}]`));
+  });
+  return {
+    title: optionalText(value, 'title', `${path}.title`),
+    columns,
+    rows,
+    footnote: optionalText(value, 'footnote', `${path}.footnote`),
+  };
+}
+
+/** Rewrites and decodes a description text; throws `TableDescriptionError` or the JSON reader's error. */
+export function decodeTableDescription(text: string): TableDescription {
+  const value: unknown = JSON.parse(rewriteTableJson(text));
+  if (!isRecord(value)) fail('(description)', 'object', value);
+  return {
+    title: optionalText(value, 'title', 'title'),
+    tables: requiredArray(value, 'tables', 'tables').map((table, index) => decodeTable(table, `tables[${index}]`)),
+  };
+}
+
+function cellText(cell: TableCell): string {
+  return String(cell).replaceAll('--', '\u2013');
+}
+
+/** The row's cells fitted to the header's width: missing cells are empty, surplus cells are dropped. */
+function fitRow(row: readonly TableCell[], width: number): string[] {
+  return Array.from({ length: width }, (_, index) => (index < row.length ? cellText(row[index]) : ''));
+}
+
+function footnoteText(footnote: string): string {
+  return footnote.replaceAll('\\', '\n').replace(/[*]{3}/g, '*');
+}
+
+function TitleLine({ text }: { text: string }) {
+  return (
+    <Typography component="p" sx={{ fontWeight: 700, fontSize: '1.3em', textAlign: 'center', my: 1 }}>
+      {text}
+    </Typography>
+  );
+}
+
+const cellSx = {
+  textAlign: 'center',
+  verticalAlign: 'middle',
+  px: 1,
+  py: 0.5,
+  // columns take the natural width of their texts, so words wrap only where the screen is too narrow
+  '& .markdown': { overflowWrap: 'normal' },
+} as const;
+
+function TableGrid({ table }: { table: TableSpec }) {
+  const width = table.columns.length;
+  return (
+    // a table wider than the screen scrolls inside this box instead of widening the page
+    <Box sx={{ width: '100%', overflowX: 'auto' }}>
+      <Box
+        component="table"
+        sx={{
+          mx: 'auto',
+          borderCollapse: 'collapse',
+          // lines between rows only: no outer border, no vertical lines
+          '& tr + tr > *': { borderTop: '1px solid black' },
+        }}
+      >
+        <thead>
+          <tr>
+            {table.columns.map((heading, index) => (
+              <Box component="th" scope="col" key={index} sx={cellSx}>
+                <Markdown text={`**${heading}**`} scale={1.2} center />
+              </Box>
+            ))}
+          </tr>
+        </thead>
+        <tbody>
+          {table.rows.map((row, rowIndex) => (
+            <tr key={rowIndex}>
+              {fitRow(row, width).map((text, index) => (
+                <Box component="td" key={index} sx={cellSx}>
+                  <Markdown text={text} scale={1.2} center />
+                </Box>
+              ))}
+            </tr>
+          ))}
+        </tbody>
+      </Box>
+    </Box>
+  );
+}
+
+function TableBlocks({ table, name }: { table: TableSpec; name: string }) {
+  return (
+    <>
+      {table.title !== '' && table.title !== name && <TitleLine text={table.title} />}
+      <TableGrid table={table} />
+      {table.footnote !== '' && (
+        <Box sx={{ my: '15px', width: '100%' }}>
+          <Markdown text={footnoteText(table.footnote)} center />
+        </Box>
+      )}
+    </>
+  );
+}
+
+export interface TableFormJsonProps {
+  /** The entry's name; titles equal to it are not repeated. */
+  name: string;
+  /** The entry's "table_json" text. */
+  tableJson: string;
+}
+
+/** The tables of one entry; a description that cannot be read shows a short notice instead. */
+export function TableFormJson({ name, tableJson }: TableFormJsonProps) {
+  let description: TableDescription;
+  try {
+    description = decodeTableDescription(tableJson);
+  } catch {
+    // the entry's data is faulty; the rest of the detail page stays usable
+    return (
+      <Typography role="note" sx={{ textAlign: 'center', fontStyle: 'italic', color: 'text.secondary', my: 2 }}>
+        Tabelle kann nicht angezeigt werden
+      </Typography>
+    );
+  }
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: '100%' }}>
+      {description.title !== '' && description.title !== name && <TitleLine text={description.title} />}
+      {description.tables.map((table, index) => (
+        <TableBlocks key={index} table={table} name={name} />
+      ))}
+    </Box>
+  );
+}
