@@ -1,0 +1,361 @@
+// The services through which the app talks to the entries server: the shared request routine and
+// name escaping (`API`), its errors, and one service per kind of entry. Free of React and of the
+// DOM, so the server and Node tests can import it.
+
+import {
+  describeJson,
+  MagicShortType,
+  MagicType,
+  SkillShortType,
+  SkillType,
+  TalentShortType,
+  TalentType,
+} from './type';
+
+/** The server holds no entry under the requested address. */
+export class NotFoundException extends Error {
+  override name = 'NotFoundException';
+
+  override toString(): string {
+    return `NotFoundException: ${this.message}`;
+  }
+}
+
+/** The server answered with a status other than 200 and 404. */
+export class HttpException extends Error {
+  override name = 'HttpException';
+
+  constructor(
+    readonly statusCode: number,
+    readonly reasonPhrase: string,
+  ) {
+    super(reasonPhrase === '' ? `HTTP error code ${statusCode}` : `HTTP error code ${statusCode} ${reasonPhrase}`);
+  }
+
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+// HTTP/2 and some proxies send no reason phrase; the standard phrase of the code stands in for it.
+const standardReasonPhrases: Readonly<Record<number, string>> = {
+  100: 'Continue',
+  101: 'Switching Protocols',
+  102: 'Processing',
+  103: 'Early Hints',
+  201: 'Created',
+  202: 'Accepted',
+  203: 'Non-Authoritative Information',
+  204: 'No Content',
+  205: 'Reset Content',
+  206: 'Partial Content',
+  207: 'Multi-Status',
+  208: 'Already Reported',
+  226: 'IM Used',
+  300: 'Multiple Choices',
+  301: 'Moved Permanently',
+  302: 'Found',
+  303: 'See Other',
+  304: 'Not Modified',
+  305: 'Use Proxy',
+  307: 'Temporary Redirect',
+  308: 'Permanent Redirect',
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  402: 'Payment Required',
+  403: 'Forbidden',
+  404: 'Not Found',
+  405: 'Method Not Allowed',
+  406: 'Not Acceptable',
+  407: 'Proxy Authentication Required',
+  408: 'Request Timeout',
+  409: 'Conflict',
+  410: 'Gone',
+  411: 'Length Required',
+  412: 'Precondition Failed',
+  413: 'Payload Too Large',
+  414: 'URI Too Long',
+  415: 'Unsupported Media Type',
+  416: 'Range Not Satisfiable',
+  417: 'Expectation Failed',
+  418: "I'm a Teapot",
+  421: 'Misdirected Request',
+  422: 'Unprocessable Entity',
+  423: 'Locked',
+  424: 'Failed Dependency',
+  425: 'Too Early',
+  426: 'Upgrade Required',
+  428: 'Precondition Required',
+  429: 'Too Many Requests',
+  431: 'Request Header Fields Too Large',
+  451: 'Unavailable For Legal Reasons',
+  500: 'Internal Server Error',
+  501: 'Not Implemented',
+  502: 'Bad Gateway',
+  503: 'Service Unavailable',
+  504: 'Gateway Timeout',
+  505: 'HTTP Version Not Supported',
+  506: 'Variant Also Negotiates',
+  507: 'Insufficient Storage',
+  508: 'Loop Detected',
+  509: 'Bandwidth Limit Exceeded',
+  510: 'Not Extended',
+  511: 'Network Authentication Required',
+};
+
+/** The base of the three services: one kind's address on the server and the request routine. */
+export class API {
+  /** The service's address: the server base URL followed by "/magic", "/skill" or "/talent". */
+  readonly url: string;
+
+  private readonly blanks = / +/g;
+  private readonly aUmlaut = /[äÄ]/g;
+  private readonly oUmlaut = /[öÖ]/g;
+  private readonly uUmlaut = /[üÜ]/g;
+  private readonly sharpS = /ß/g;
+  private readonly removed = /[/,.:;$&#+*'!?]/g;
+
+  constructor(url: string) {
+    this.url = url;
+  }
+
+  /**
+   * Requests `url` + `path` and answers the body of a 200 response as text. Without `body` the
+   * request is a GET; with one (even `{}`) a POST of the body as JSON.
+   */
+  async fetch(path: string, body?: Record<string, unknown>): Promise<string> {
+    const address = new URL(this.url + path);
+    const response =
+      body === undefined
+        ? await globalThis.fetch(address)
+        : await globalThis.fetch(address, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json; charset=utf-8' },
+            body: JSON.stringify(body),
+          });
+    if (response.status === 200) {
+      // the raw bytes are UTF-8 whatever charset the response declares; bad sequences become U+FFFD
+      return new TextDecoder('utf-8').decode(await response.arrayBuffer());
+    }
+    // the body of a failed answer is of no use here; let the connection go
+    await response.body?.cancel();
+    if (response.status === 404) throw new NotFoundException(`${this.url}${path} not found`);
+    const reason = response.statusText !== '' ? response.statusText : (standardReasonPhrases[response.status] ?? '');
+    throw new HttpException(response.status, reason);
+  }
+
+  /** The address segment of an entry name: lower case, blanks to "_", umlauts spelt out, punctuation gone. */
+  escapeCharacters(name: string): string {
+    return name
+      .toLowerCase()
+      .replace(this.blanks, '_')
+      .replace(this.aUmlaut, 'ae')
+      .replace(this.oUmlaut, 'oe')
+      .replace(this.uUmlaut, 'ue')
+      .replace(this.sharpS, 'ss')
+      .replace(this.removed, '');
+  }
+}
+
+/** A grade condition of one class: the position in `compareMethods`, then the grade (-1: none). */
+export type ClassCondition = [number, number];
+
+/** The members under which a comparison other than "=" goes on the wire, by position. */
+const comparisonMembers: Readonly<Record<number, string>> = {
+  0: 'less',
+  1: 'lessEqual',
+  3: 'biggerEqual',
+  4: 'bigger',
+  5: 'notEqual',
+};
+const EQUAL_POSITION = 2;
+
+type JsonMembers = Record<string, unknown>;
+
+/** The spell filter map read and checked before anything is sent. */
+interface SpellFilter {
+  pattern: string;
+  category: string;
+  schools: string[];
+  classes: Map<string, ClassCondition>;
+}
+
+function filterFault(key: string, expected: string, value: unknown): TypeError {
+  return new TypeError(`expected ${expected} for filter "${key}", found ${describeJson(value)}`);
+}
+
+/** The value under `key`; `absent` only when the key is missing (a null value is no text). */
+function filterValue<T>(filter: ReadonlyMap<string, unknown>, key: string, absent: T): unknown {
+  return filter.has(key) ? filter.get(key) : absent;
+}
+
+function readSpellFilter(filter: Map<string, unknown>): SpellFilter {
+  const pattern = filterValue(filter, 'pattern', '');
+  if (typeof pattern !== 'string') throw filterFault('pattern', 'text', pattern);
+  const category = filterValue(filter, 'category', '');
+  if (typeof category !== 'string') throw filterFault('category', 'text', category);
+  const schools = filterValue(filter, 'school', []);
+  if (!Array.isArray(schools) || !schools.every((school) => typeof school === 'string')) {
+    throw filterFault('school', 'list of texts', schools);
+  }
+  const classes = filterValue(filter, 'class', new Map());
+  if (!(classes instanceof Map)) throw filterFault('class', 'map', classes);
+  const conditions = new Map<string, ClassCondition>();
+  for (const [abbreviation, condition] of classes) {
+    const isPair =
+      Array.isArray(condition) && condition.length === 2 && condition.every((value) => Number.isInteger(value));
+    if (typeof abbreviation !== 'string' || !isPair) {
+      throw filterFault(`class ${String(abbreviation)}`, 'two integers', condition);
+    }
+    conditions.set(abbreviation, [condition[0], condition[1]]);
+  }
+  return { pattern, category, schools, classes: conditions };
+}
+
+/** The spell service on the spell base URL (server base URL + "/magic"). */
+export class MagicAPI extends API {
+  readonly classes: readonly string[] = ['HEX', 'MAG', 'WAL', 'PAL', 'BAR', 'DRU', 'KLE'];
+  readonly compareMethods: readonly string[] = ['<', '<=', '=', '=>', '>', '!='];
+  readonly categories: readonly string[] = [
+    'Böses',
+    'Chaos',
+    'Dunkelheit',
+    'Elektrizität',
+    'Energie',
+    'Erde',
+    'Feuer',
+    'Furcht',
+    'Geistesbeeinflussung',
+    'Gutes',
+    'Kälte',
+    'Licht',
+    'Luft',
+    'Ordnung',
+    'Säure',
+    'Schall',
+    'Sprachabhängig',
+    'Tod',
+    'Wasser',
+  ];
+  readonly schools: readonly string[] = [
+    'Bannzauber',
+    'Beschwörung',
+    'Erkenntniszauber',
+    'Hervorrufung',
+    'Illusion',
+    'Nekromantie',
+    'Verwandlung',
+    'Verzauberung',
+    'universell',
+  ];
+
+  async getMagic(name: string): Promise<MagicType> {
+    const text = await this.fetch(`/${this.escapeCharacters(name)}`);
+    return MagicType.fromJson(JSON.parse(text));
+  }
+
+  /**
+   * The spell summaries the server selects for the filter map. Trims "pattern" in the caller's map
+   * before anything else; a map with values of the wrong types fails before any request.
+   */
+  async filterMagic(filter: Map<string, unknown>): Promise<MagicShortType[]> {
+    const checked = readSpellFilter(filter);
+    if (checked.pattern !== '') {
+      checked.pattern = checked.pattern.trim();
+      filter.set('pattern', checked.pattern);
+    }
+    const text = await this.fetch('', { filter: this.buildQuery(checked) });
+    return MagicShortType.fromJsonList(JSON.parse(text));
+  }
+
+  /** The "filter" array: one element per chosen class, or at most one when no class is chosen. */
+  private buildQuery({ pattern, category, schools, classes }: SpellFilter): JsonMembers[] {
+    const counted = category !== '' && this.categories.includes(category);
+    const query: JsonMembers[] = [];
+    if (classes.size === 0) {
+      if (category === '' && (pattern !== '' || schools.length > 0)) {
+        const element: JsonMembers = {};
+        if (pattern !== '') this._addToMap(element, 'name', 'pattern', pattern);
+        if (schools.length > 0) this._addToMap(element, 'school', 'range', schools);
+        query.push(element);
+      } else if (counted) {
+        const element: JsonMembers = {};
+        this._addToMap(element, 'category', 'pattern', category);
+        if (pattern !== '') this._addToMap(element, 'name', 'pattern', pattern);
+        if (schools.length > 0) this._addToMap(element, 'school', 'range', schools);
+        query.push(element);
+      }
+      return query;
+    }
+    for (const [abbreviation, [method, grade]] of classes) {
+      if (!this.classes.includes(abbreviation)) continue;
+      const element: JsonMembers = {};
+      this._addToMap(element, 'class', 'match', abbreviation);
+      if (grade > -1) {
+        if (method === EQUAL_POSITION) {
+          this._addToMap(element, 'grad', 'match', grade);
+        } else {
+          const comparison = comparisonMembers[method];
+          if (comparison !== undefined) this._addToMap(element, 'grad', comparison, grade);
+        }
+      }
+      if (counted) this._addToMap(element, 'category', 'pattern', category);
+      if (pattern !== '') this._addToMap(element, 'name', 'pattern', pattern);
+      if (schools.length > 0) this._addToMap(element, 'school', 'range', schools);
+      query.push(element);
+    }
+    return query;
+  }
+
+  private _addToMap(map: JsonMembers, key: string, group: string, value: unknown): void {
+    const held = map[group];
+    const object: JsonMembers = typeof held === 'object' && held !== null ? { ...held } : {};
+    object[key] = value;
+    map[group] = object;
+  }
+}
+
+/** The "?q=" part of a search: empty for the empty text, else the trimmed text percent-encoded. */
+function searchQuery(pattern: string): string {
+  return pattern === '' ? '' : `?q=${encodeURIComponent(pattern.trim())}`;
+}
+
+/** The skill service on the skill base URL (server base URL + "/skill"). */
+export class SkillAPI extends API {
+  async list(pattern = ''): Promise<SkillShortType[]> {
+    const text = await this.fetch(searchQuery(pattern));
+    return SkillShortType.fromJsonList(JSON.parse(text));
+  }
+
+  async getSkill(name: string): Promise<SkillType> {
+    const text = await this.fetch(`/${this.escapeCharacters(name)}`);
+    return SkillType.fromJson(JSON.parse(text));
+  }
+}
+
+/** The talent service on the talent base URL (server base URL + "/talent"). */
+export class TalentAPI extends API {
+  readonly talentTypes: readonly string[] = [
+    'Normal',
+    'Kampf',
+    'Metamagie',
+    'Kritischer Treffer',
+    'Erschaffung von Gegenständen',
+  ];
+
+  async getTalent(name: string): Promise<TalentType> {
+    const text = await this.fetch(`/${this.escapeCharacters(name)}`);
+    return TalentType.fromJson(JSON.parse(text));
+  }
+
+  /** The talent summaries for the filter map's "pattern" (sent as "?q=") and "type" (a clause). */
+  async filterTalents(filter: Map<string, string>): Promise<TalentShortType[]> {
+    const pattern = filterValue(filter, 'pattern', '');
+    if (typeof pattern !== 'string') throw filterFault('pattern', 'text', pattern);
+    const type = filterValue(filter, 'type', '');
+    if (typeof type !== 'string') throw filterFault('type', 'text', type);
+    const clauses = type === '' ? [] : [{ match: { talent_type: type } }];
+    const text = await this.fetch(searchQuery(pattern), { filter: clauses });
+    return TalentShortType.fromJsonList(JSON.parse(text));
+  }
+}
