@@ -1,0 +1,104 @@
+// The page of one full talent: its composed text with the prerequisites, whose required talents are
+// links that open the next talent's page on top, and the talent's table when it has one.
+import { NotFoundException, type TalentAPI } from './api';
+import type { TalentType } from './type';
+import { Markdown } from './markdown';
+import { rewriteDetailText } from './magic_details';
+import { TableFormJson } from './table';
+import { PageScaffold, useNavigator } from './navigator';
+import { useSnackbar } from './snackbar';
+
+/** Long enough that the waiting snackbar stays until the request ends. */
+const untilClosedMs = 86_400_000;
+
+/** The required talents as Markdown links with empty targets, in the order given. */
+function requiredTalentLinks(requirementTalent: string): string {
+  return requirementTalent
+    .split(', ')
+    .map((name) => '[' + name + ']()')
+    .join(', ');
+}
+
+/** The prerequisite pieces that apply, in their fixed order. */
+function prerequisitePieces(talent: TalentType): string[] {
+  const pieces: string[] = [];
+  if (talent.requirementAttribute !== '' && talent.requirementAttributeValue > 0) {
+    pieces.push(talent.requirementAttribute + ' ' + talent.requirementAttributeValue);
+  }
+  if (talent.requirementGab > 0) pieces.push('GAB: +' + talent.requirementGab);
+  if (talent.requirementCharacterLevel > 0) pieces.push('Charakter-Erfahrungsstufe: ' + talent.requirementCharacterLevel);
+  if (talent.requirementMagicGrad > 0) pieces.push('Zauberstufe: ' + talent.requirementMagicGrad);
+  if (talent.requirementClassSkill !== '') pieces.push('Klassenfähigkeit: ' + talent.requirementClassSkill);
+  if (talent.requirementClass !== '' && talent.requirementClassLevel > 0) {
+    pieces.push(talent.requirementClass + ' ' + talent.requirementClassLevel);
+  }
+  if (talent.requirementTalent !== '') pieces.push('Talent: ' + requiredTalentLinks(talent.requirementTalent));
+  if (talent.requirementOther !== '') {
+    // the label only tells the free text apart from pieces before it
+    pieces.push(pieces.length > 0 ? 'Weitere Voraussetzungen: ' + talent.requirementOther : talent.requirementOther);
+  }
+  return pieces;
+}
+
+/**
+ * The talent's detail text as Markdown: description, prerequisites, benefit and remarks, after the
+ * detail-text rewriting shared by all detail pages.
+ */
+export function talentText(talent: TalentType): string {
+  let text = talent.description + ' ';
+
+  // The value of an attribute or a class level alone does not make a prerequisite.
+  const hasPrerequisites =
+    talent.requirementGab > 0 ||
+    talent.requirementCharacterLevel > 0 ||
+    talent.requirementMagicGrad > 0 ||
+    talent.requirementClassSkill !== '' ||
+    talent.requirementAttribute !== '' ||
+    talent.requirementClass !== '' ||
+    talent.requirementTalent !== '' ||
+    talent.requirementOther !== '';
+  if (hasPrerequisites) {
+    text += '\n**Voraussetzungen:** ' + prerequisitePieces(talent).join('; ');
+  }
+
+  text += '\n**Vorteil:** ' + talent.advantage + ' ';
+  if (talent.normal !== '') text += '\n**Normal:** ' + talent.normal + ' ';
+  if (talent.special !== '') text += '\n**Speziell:** ' + talent.special + ' ';
+
+  return rewriteDetailText(text);
+}
+
+export interface TalentDetailProps {
+  talent: TalentType;
+  /** Fetches the required talents the user follows. */
+  api: TalentAPI;
+}
+
+export function TalentDetail({ talent, api }: TalentDetailProps) {
+  const navigator = useNavigator();
+  const snackbar = useSnackbar();
+
+  const loadTalent = (name: string) => {
+    const waiting = snackbar.show('Try loading Talent ' + name + ' ...', { durationMs: untilClosedMs });
+    api.getTalent(name).then(
+      (required) => {
+        void navigator.push(<TalentDetail talent={required} api={api} />);
+        waiting.close();
+      },
+      (error: unknown) => {
+        waiting.close();
+        snackbar.show(error instanceof NotFoundException ? "Talent '" + name + "' doesn't exist" : String(error));
+      },
+    );
+  };
+
+  // Only the link's text names the talent; its target and title are empty.
+  const searchRequiredTalent = (text: string) => loadTalent(text);
+
+  return (
+    <PageScaffold title={talent.name} padding={10}>
+      <Markdown text={talentText(talent)} scale={1.2} onTapLink={searchRequiredTalent} />
+      {talent.tableJson !== '' && <TableFormJson name={talent.name} tableJson={talent.tableJson} />}
+    </PageScaffold>
+  );
+}
