@@ -1,0 +1,245 @@
+// The home screen: the bar with the four tabs, and below it the tab panes on services built from the
+// stored server base URL. At start it loads the stored favourites and settles on the spell tab when
+// there are none.
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import { MagicAPI, SkillAPI, TalentAPI } from './api';
+import { TomewrightAppBar, tabId, tabPanelId } from './appbar';
+import { defaultBaseUrl } from './config';
+import { FavoritePage } from './favorite';
+import { loadingWidget } from './loading';
+import { MagicAPIPage } from './magic';
+import { getPreferences, type PreferenceStore } from './platform';
+import { baseUrlKey } from './settings';
+import { SkillAPIPage } from './skills';
+import { TalentAPIPage } from './talents';
+import { FavoriteStore, loadStoredFavorites } from './type';
+
+/** The bar titles, by tab index. */
+export const titles: readonly string[] = [
+  'Tomewright Favoriten',
+  'Tomewright Zauber',
+  'Tomewright Fertigkeiten',
+  'Tomewright Talente',
+];
+
+const spellTab = 1;
+
+/** One read of the base URL; `baseUrl` is null while it is pending. */
+interface BaseUrlRead {
+  generation: number;
+  baseUrl: string | null;
+}
+
+/** The stored base URL, or the default when none is stored or the store cannot be read. */
+async function readBaseUrl(preferences: Promise<PreferenceStore>): Promise<string> {
+  try {
+    const store = await preferences;
+    return store.getString(baseUrlKey) ?? defaultBaseUrl;
+  } catch (error) {
+    console.error('The server address could not be read; using the default', error);
+    return defaultBaseUrl;
+  }
+}
+
+/**
+ * Loads the stored favourites into the favourite store. Answers whether the store then holds any,
+ * or null when the stored text could not be read (the store is then left as the loader left it).
+ */
+async function loadFavorites(preferences: Promise<PreferenceStore>): Promise<boolean | null> {
+  try {
+    await loadStoredFavorites(await preferences);
+  } catch (error) {
+    console.error('The stored favourites could not be read', error);
+    return null;
+  }
+  return FavoriteStore.instance.favorites.length > 0;
+}
+
+export function MainPage() {
+  const [preferences] = useState<Promise<PreferenceStore>>(getPreferences);
+  const [tab, setTab] = useState(0);
+  const [read, setRead] = useState<BaseUrlRead>({ generation: 0, baseUrl: null });
+  const generation = useRef(0);
+
+  /** Starts a new read of the base URL; the tabs give way to the loading indicator until it ends. */
+  const startBaseUrlRead = useCallback(() => {
+    const id = ++generation.current;
+    setRead({ generation: id, baseUrl: null });
+    void readBaseUrl(preferences).then((baseUrl) => {
+      if (id === generation.current) setRead({ generation: id, baseUrl });
+    });
+  }, [preferences]);
+
+  useEffect(() => {
+    let active = true;
+    void loadFavorites(preferences).then((hasFavorites) => {
+      // With favourites the favourites tab follows the store by itself; without, start on the spells.
+      if (active && hasFavorites === false) setTab(spellTab);
+    });
+    startBaseUrlRead();
+    return () => {
+      active = false;
+    };
+  }, [preferences, startBaseUrlRead]);
+
+  /** After the settings page: read the base URL again and build all four tabs anew on it. */
+  const updateBaseUrl = useCallback(async () => {
+    try {
+      const store = await preferences;
+      store.reload().catch((error: unknown) => console.error('Reloading the preferences failed', error));
+    } catch {
+      // the read below falls back to the default address and says why
+    }
+    startBaseUrlRead();
+  }, [preferences, startBaseUrlRead]);
+
+  const services = useMemo(() => {
+    if (read.baseUrl === null) return null;
+    return {
+      magic: new MagicAPI(read.baseUrl + '/magic'),
+      skill: new SkillAPI(read.baseUrl + '/skill'),
+      talent: new TalentAPI(read.baseUrl + '/talent'),
+    };
+  }, [read]);
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <TomewrightAppBar title={titles[tab]} value={tab} onChange={setTab} onSettingsClosed={updateBaseUrl} />
+      <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        {services === null ? (
+          loadingWidget()
+        ) : (
+          // a new key for every read, so the tabs start from scratch on the new services
+          <SwipeView key={read.generation} index={tab} onIndexChange={setTab}>
+            {[
+              <FavoritePage key="favorites" magicAPI={services.magic} skillAPI={services.skill} talentAPI={services.talent} />,
+              <MagicAPIPage key="magic" api={services.magic} />,
+              <SkillAPIPage key="skills" api={services.skill} />,
+              <TalentAPIPage key="talents" api={services.talent} />,
+            ]}
+          </SwipeView>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+function prefersReducedMotion(): boolean {
+  return typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+interface SwipeViewProps {
+  index: number;
+  onIndexChange: (index: number) => void;
+  children: readonly ReactNode[];
+}
+
+/**
+ * The tab panes side by side in a horizontal scroll-snap container. A swipe that settles on a pane
+ * selects it; selecting a tab scrolls its pane into view. All panes stay mounted, each scrolling
+ * vertically on its own.
+ */
+function SwipeView({ index, onIndexChange, children }: SwipeViewProps) {
+  const view = useRef<HTMLDivElement>(null);
+  const selected = useRef(index);
+  const changeIndex = useRef(onIndexChange);
+  // The pane a tab tap is scrolling to; panes passed on the way there are not selected.
+  const target = useRef<number | null>(null);
+
+  useLayoutEffect(() => {
+    selected.current = index;
+    changeIndex.current = onIndexChange;
+  });
+
+  // Show the selected pane at once when the view appears and whenever its width changes.
+  useLayoutEffect(() => {
+    const element = view.current;
+    if (element === null) return;
+    const jump = () => {
+      element.scrollLeft = selected.current * element.clientWidth;
+    };
+    jump();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(jump);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  useEffect(() => {
+    const element = view.current;
+    if (element === null) return;
+    const width = element.clientWidth;
+    if (width === 0 || Math.abs(element.scrollLeft - index * width) < 1) return;
+    target.current = index;
+    const behavior: ScrollBehavior = prefersReducedMotion() ? 'instant' : 'smooth';
+    if (typeof element.scrollTo === 'function') element.scrollTo({ left: index * width, behavior });
+    else element.scrollLeft = index * width;
+  }, [index]);
+
+  useEffect(() => {
+    const element = view.current;
+    if (element === null) return;
+    const settle = () => {
+      const width = element.clientWidth;
+      if (width === 0) return;
+      const nearest = Math.round(element.scrollLeft / width);
+      if (Math.abs(element.scrollLeft - nearest * width) >= 1) return;
+      if (target.current !== null && target.current !== nearest) return;
+      target.current = null;
+      if (nearest !== selected.current) changeIndex.current(nearest);
+    };
+    // The user taking over ends a tap's scroll: wherever it settles now is the user's choice.
+    const userInput = () => {
+      target.current = null;
+    };
+    const settleEvent = 'onscrollend' in window ? 'scrollend' : 'scroll';
+    const inputs = ['pointerdown', 'touchstart', 'wheel', 'keydown'] as const;
+    element.addEventListener(settleEvent, settle, { passive: true });
+    for (const input of inputs) element.addEventListener(input, userInput, { passive: true });
+    return () => {
+      element.removeEventListener(settleEvent, settle);
+      for (const input of inputs) element.removeEventListener(input, userInput);
+    };
+  }, []);
+
+  return (
+    <Box
+      ref={view}
+      data-testid="tab-view"
+      sx={{
+        display: 'flex',
+        height: '100%',
+        overflowX: 'auto',
+        overflowY: 'hidden',
+        scrollSnapType: 'x mandatory',
+        // a sideways swipe at the first or last pane must not become the browser's back gesture
+        overscrollBehaviorX: 'contain',
+        scrollbarWidth: 'none',
+        '&::-webkit-scrollbar': { display: 'none' },
+      }}
+    >
+      {children.map((page, pane) => (
+        <Box
+          key={pane}
+          role="tabpanel"
+          id={tabPanelId(pane)}
+          aria-labelledby={tabId(pane)}
+          // the panes beside the selected one are out of view: keep them out of focus and of reach
+          inert={pane !== index}
+          aria-hidden={pane !== index || undefined}
+          sx={{
+            flex: '0 0 100%',
+            width: '100%',
+            height: '100%',
+            overflowY: 'auto',
+            scrollSnapAlign: 'start',
+            scrollSnapStop: 'always',
+          }}
+        >
+          {page}
+        </Box>
+      ))}
+    </Box>
+  );
+}

@@ -1,0 +1,131 @@
+// The settings page: shows the stored server base URL and stores a submitted one exactly as typed.
+import { useEffect, useRef, useState, type FormEvent } from 'react';
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { defaultBaseUrl } from './config';
+import { loadingWidget } from './loading';
+import { PageScaffold } from './navigator';
+import { getPreferences, type PreferenceStore } from './platform';
+
+export const baseUrlKey = 'base_url';
+
+/** The base URL to show: the latest read or write, and whether it went wrong. */
+type BaseUrlState =
+  | { id: number; status: 'pending' }
+  | { id: number; status: 'done'; value: string }
+  | { id: number; status: 'readFailed' }
+  | { id: number; status: 'writeFailed'; value: string };
+
+export function SettingsPage() {
+  const [preferences] = useState<Promise<PreferenceStore>>(getPreferences);
+  const [baseUrl, setBaseUrl] = useState<BaseUrlState>({ id: 0, status: 'pending' });
+  const latest = useRef(0);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  /** Shows the loading indicator until `task` settles, then its value; only the newest task counts. */
+  const follow = (task: Promise<string>, failed: (id: number) => BaseUrlState) => {
+    const id = ++latest.current;
+    setBaseUrl({ id, status: 'pending' });
+    task.then(
+      (value) => {
+        if (mounted.current && id === latest.current) setBaseUrl({ id, status: 'done', value });
+      },
+      (error: unknown) => {
+        console.error('The server address could not be read or stored', error);
+        if (mounted.current && id === latest.current) setBaseUrl(failed(id));
+      },
+    );
+  };
+
+  useEffect(() => {
+    follow(
+      preferences.then((store) => store.getString(baseUrlKey) ?? defaultBaseUrl),
+      (id) => ({ id, status: 'readFailed' }),
+    );
+    // runs once: the page reads the stored address when it opens
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const updateBaseUrl = (value: string) => {
+    // The whole update shows the loading indicator, so a second submission cannot overlap it.
+    const write = async () => {
+      const store = await preferences;
+      await store.reload();
+      await store.setString(baseUrlKey, value);
+      return value;
+    };
+    follow(write(), (id) => ({ id, status: 'writeFailed', value }));
+  };
+
+  return (
+    <PageScaffold title="Einstellungen" padding={5}>
+      {baseUrl.status === 'pending' && <Box sx={{ height: 160 }}>{loadingWidget()}</Box>}
+      {baseUrl.status === 'readFailed' && (
+        <Alert severity="error">Die Einstellungen können nicht gelesen werden.</Alert>
+      )}
+      {baseUrl.status === 'writeFailed' && (
+        <Alert severity="error" sx={{ mb: 1 }}>
+          Die Server-Adresse konnte nicht gespeichert werden.
+        </Alert>
+      )}
+      {(baseUrl.status === 'done' || baseUrl.status === 'writeFailed') && (
+        <>
+          {titleWidget()}
+          {/* a new field, with fresh editing state, after every read or write */}
+          <BaseUrlField key={baseUrl.id} value={baseUrl.value} onSubmit={updateBaseUrl} />
+        </>
+      )}
+    </PageScaffold>
+  );
+}
+
+function titleWidget() {
+  return (
+    <Typography component="h2" sx={{ fontWeight: 700, fontSize: '1.2em' }}>
+      Server:{' '}
+    </Typography>
+  );
+}
+
+function BaseUrlField({ value, onSubmit }: { value: string; onSubmit: (value: string) => void }) {
+  const [text, setText] = useState(value);
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    onSubmit(text);
+  };
+
+  return (
+    <form onSubmit={submit} noValidate>
+      <TextField
+        variant="standard"
+        fullWidth
+        autoFocus
+        value={text}
+        onChange={(event) => setText(event.target.value)}
+        placeholder={defaultBaseUrl}
+        slotProps={{
+          htmlInput: {
+            'aria-label': 'Server-Adresse',
+            type: 'text',
+            inputMode: 'text',
+            enterKeyHint: 'done',
+            autoCapitalize: 'none',
+            autoCorrect: 'off',
+            autoComplete: 'off',
+            spellCheck: false,
+          },
+        }}
+      />
+    </form>
+  );
+}
