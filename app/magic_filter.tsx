@@ -1,0 +1,241 @@
+// The filter panel of the spell tab: search text, classes with grade conditions, one descriptor and
+// any number of schools. It keeps no filter of its own: it edits the tab's filter map in place and
+// calls the tab back after every change; the chips are drawn from that map on every render.
+import { useEffect, useReducer, useRef, useState, type ReactNode, type RefObject } from 'react';
+import Box from '@mui/material/Box';
+import type { ClassCondition, MagicAPI } from './api';
+import {
+  ChipRow,
+  FilterArea,
+  FilterChip,
+  FilterToggle,
+  PanelFrame,
+  PositionDropdown,
+  SearchField,
+  SearchRow,
+  TitleText,
+} from './filter_ui';
+
+/** The grades a class condition can ask for; position and grade coincide. */
+const grades: readonly string[] = ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9'];
+
+/** The position of "=" in the comparison symbols. */
+const equalPosition = 2;
+
+/** The entry of a class that has none yet: chosen with "=" and no grade. */
+const noGrade: ClassCondition = [equalPosition, -1];
+
+/** The "class" map of the filter map; the tab puts it there at the start and it is never removed. */
+function classMap(filter: Map<string, unknown>): Map<string, ClassCondition> {
+  const held = filter.get('class');
+  if (held instanceof Map) return held;
+  const created = new Map<string, ClassCondition>();
+  filter.set('class', created);
+  return created;
+}
+
+/** The chosen schools, in the order chosen. */
+function schoolList(filter: Map<string, unknown>): string[] {
+  const held = filter.get('school');
+  return Array.isArray(held) ? held.filter((school): school is string => typeof school === 'string') : [];
+}
+
+/** The chip text of a class condition; with a grade it ends with a blank. */
+export function filterClassText(compareMethods: readonly string[], abbreviation: string, [method, grade]: ClassCondition): string {
+  if (!(grade > -1)) return abbreviation;
+  if (method === equalPosition) return `${abbreviation} ${grade} `;
+  return `${abbreviation} ${compareMethods[method]} ${grade} `;
+}
+
+type ChipKind = 'class' | 'category' | 'school';
+
+interface ChipSpec {
+  key: string;
+  label: string;
+  kind: ChipKind;
+  /** The class abbreviation, descriptor or school the chip stands for. */
+  value: string;
+}
+
+/** The chips of the active conditions, in the order of the filter map's keys. */
+export function filterChips(filter: Map<string, unknown>, compareMethods: readonly string[]): ChipSpec[] {
+  const chips: ChipSpec[] = [];
+  for (const [key, value] of filter) {
+    if (key === 'class') {
+      for (const [abbreviation, condition] of classMap(filter)) {
+        chips.push({ key: `class:${abbreviation}`, label: filterClassText(compareMethods, abbreviation, condition), kind: 'class', value: abbreviation });
+      }
+    } else if (key === 'category' && typeof value === 'string') {
+      chips.push({ key: 'category', label: value, kind: 'category', value });
+    } else if (key === 'school') {
+      schoolList(filter).forEach((school, index) => {
+        chips.push({ key: `school:${index}`, label: school, kind: 'school', value: school });
+      });
+    }
+  }
+  return chips;
+}
+
+export interface MagicFilterProps {
+  /** The tab's filter map, edited in place. */
+  filter: Map<string, unknown>;
+  /** Called after every change of `filter`. */
+  filterCallback: () => void;
+  api: MagicAPI;
+  /** Filled by the panel with a function that takes the focus from the search field. */
+  unfocusRef?: RefObject<(() => void) | null>;
+}
+
+export function MagicFilter({ filter, filterCallback, api, unfocusRef }: MagicFilterProps) {
+  const [selectedClass, setSelectedClass] = useState(-1);
+  const [selectedCategory, setSelectedCategory] = useState(-1);
+  const [text, setText] = useState('');
+  const [expanded, setExpanded] = useState(false);
+  // the map is edited in place, so a change of it asks for a new render by itself
+  const [, rebuild] = useReducer((count: number) => count + 1, 0);
+  const inputRef = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    if (unfocusRef === undefined) return;
+    unfocusRef.current = () => inputRef.current?.blur();
+    return () => {
+      unfocusRef.current = null;
+    };
+  }, [unfocusRef]);
+
+  const changed = () => {
+    rebuild();
+    filterCallback();
+  };
+
+  const search = (value: string) => {
+    setText(value);
+    filter.set('pattern', value);
+    changed();
+  };
+
+  const clear = () => {
+    setText('');
+    filter.delete('pattern');
+    changed();
+  };
+
+  const classes = classMap(filter);
+  const chosenClass = selectedClass >= 0 ? api.classes[selectedClass] : undefined;
+  const entry = chosenClass === undefined ? noGrade : (classes.get(chosenClass) ?? noGrade);
+
+  const onChangedClassDropDown = (position: number) => {
+    setSelectedClass(position);
+    const abbreviation = api.classes[position];
+    const held = classes.get(abbreviation) ?? noGrade;
+    // a class that already has a grade keeps its condition
+    if (held[1] === -1) classes.set(abbreviation, noGrade);
+    changed();
+  };
+
+  const onChangedGradDropDown = (grade: number) => {
+    if (chosenClass === undefined) return;
+    const held = classes.get(chosenClass) ?? noGrade;
+    if (held[1] === -1) {
+      // the class's first grade puts it at the end of the class order
+      classes.delete(chosenClass);
+      classes.set(chosenClass, [held[0], grade]);
+    } else {
+      // a new grade starts again from "="
+      classes.set(chosenClass, [equalPosition, grade]);
+    }
+    changed();
+  };
+
+  const onChangedCompareMethodDropDown = (position: number) => {
+    if (chosenClass === undefined) return;
+    const held = classes.get(chosenClass) ?? noGrade;
+    classes.set(chosenClass, [position, held[1]]);
+    changed();
+  };
+
+  const onChangedCategoriesDropDown = (position: number) => {
+    filter.set('category', api.categories[position]);
+    setSelectedCategory(position);
+    changed();
+  };
+
+  const onChangedSchoolsDropDown = (position: number) => {
+    filter.set('school', [...schoolList(filter), api.schools[position]]);
+    changed();
+  };
+
+  const removeChip = (chip: ChipSpec) => {
+    setSelectedClass(-1);
+    if (chip.kind === 'class') {
+      classes.delete(chip.value);
+    } else if (chip.kind === 'school') {
+      const schools = schoolList(filter);
+      const index = schools.indexOf(chip.value);
+      if (index >= 0) schools.splice(index, 1);
+      filter.set('school', schools);
+    } else {
+      setSelectedCategory(-1);
+      filter.delete('category');
+    }
+    changed();
+  };
+
+  const chips = filterChips(filter, api.compareMethods);
+
+  return (
+    <PanelFrame>
+      <SearchRow>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <SearchField value={text} onChange={search} onSubmit={search} onClear={clear} inputRef={inputRef} />
+        </Box>
+        <FilterToggle expanded={expanded} onToggle={() => setExpanded((open) => !open)} />
+      </SearchRow>
+      <ChipRow>
+        {chips.map((chip) => (
+          <FilterChip key={chip.key} label={chip.label} onRemove={() => removeChip(chip)} />
+        ))}
+      </ChipRow>
+      {expanded && (
+        <FilterArea>
+          <DropdownGroup>
+            <TitleText text="Klassen: " />
+            <PositionDropdown items={api.classes} selected={selectedClass} onChange={onChangedClassDropDown} label="Klasse" />
+          </DropdownGroup>
+          {chosenClass !== undefined && (
+            <DropdownGroup>
+              <TitleText text="Grad: " />
+              {entry[1] > -1 && (
+                <PositionDropdown
+                  items={api.compareMethods}
+                  selected={entry[0]}
+                  onChange={onChangedCompareMethodDropDown}
+                  label="Vergleich"
+                />
+              )}
+              <PositionDropdown items={grades} selected={entry[1]} onChange={onChangedGradDropDown} label="Grad" />
+            </DropdownGroup>
+          )}
+          <DropdownGroup>
+            <TitleText text="Kategorie: " />
+            <PositionDropdown
+              items={api.categories}
+              selected={selectedCategory}
+              onChange={onChangedCategoriesDropDown}
+              label="Kategorie"
+            />
+          </DropdownGroup>
+          <DropdownGroup>
+            <TitleText text="Schule: " />
+            <PositionDropdown items={api.schools} selected={-1} onChange={onChangedSchoolsDropDown} label="Schule" />
+          </DropdownGroup>
+        </FilterArea>
+      )}
+    </PanelFrame>
+  );
+}
+
+/** A caption with its dropdowns, kept on one line when the area wraps. */
+function DropdownGroup({ children }: { children: ReactNode }) {
+  return <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: 1 }}>{children}</Box>;
+}
