@@ -683,6 +683,12 @@ export class FavoriteStore {
   private readonly listeners = new Set<() => void>();
   private storedRead: Promise<void> | null = null;
   private writes: Promise<void> = Promise.resolve();
+  /**
+   * The names of the stored list as this store last read or wrote it; null before the first
+   * read. Against it a stored list written by another tab of the app tells its additions and
+   * removals apart from this store's own.
+   */
+  private storedNames: Set<string> | null = null;
 
   /** The store of the process, made empty on first use. */
   static get instance(): FavoriteStore {
@@ -773,6 +779,16 @@ export class FavoriteStore {
     return this.storedRead;
   }
 
+  /**
+   * Brings the store up to a stored text that another tab of the app wrote (null: the key was
+   * removed): favourites added there are added here and favourites removed there are removed
+   * here, while this store's own changes that are not yet written stay. Starts no write. A text
+   * that does not decode throws and changes nothing.
+   */
+  syncFromStored(text: string | null): void {
+    this.mergeStored(decodeStoredFavorites(text ?? '[]'));
+  }
+
   /** Resolves when every write of the stored form started so far has finished. */
   writesDone(): Promise<void> {
     return this.writes;
@@ -790,7 +806,29 @@ export class FavoriteStore {
       if (Array.isArray(decoded)) this.addAllFromJson(decoded);
       throw error;
     }
+    this.storedNames = new Set(decodeStoredFavorites(text).map((favorite) => favorite.name));
     this.addAllFromJson(decoded);
+  }
+
+  /**
+   * Three-way merge of `stored` into the list, with `storedNames` as the common ancestor: a name
+   * in only one of the two lists was added on that side when the ancestor lacks it, and removed
+   * on the other side when the ancestor has it. Announces a change of the list but writes nothing.
+   */
+  private mergeStored(stored: readonly Favorite[]): void {
+    const ancestor = this.storedNames;
+    const wasStored = (name: string) => ancestor !== null && ancestor.has(name);
+    const inStored = new Set(stored.map((favorite) => favorite.name));
+    const kept = this.list.filter((favorite) => inStored.has(favorite.name) || !wasStored(favorite.name));
+    const added: Favorite[] = [];
+    for (const favorite of stored) {
+      const known = this.list.some((held) => held.equals(favorite)) || added.some((held) => held.equals(favorite));
+      if (!known && !wasStored(favorite.name)) added.push(favorite);
+    }
+    this.storedNames = inStored;
+    if (kept.length === this.list.length && added.length === 0) return;
+    this.list = [...kept, ...added].sort((a, b) => a.compareTo(b));
+    this.announce();
   }
 
   private addAllFromJson(array: unknown): void {
@@ -800,9 +838,13 @@ export class FavoriteStore {
   }
 
   private changed(): void {
+    // One write at a time: each merges the stored text that the one before it wrote.
+    this.writes = this.writes.then(() => this._safeToSharedPreferences());
+    this.announce();
+  }
+
+  private announce(): void {
     this.changes += 1;
-    const write = this._safeToSharedPreferences();
-    this.writes = this.writes.then(() => write);
     for (const listener of [...this.listeners]) listener();
   }
 
@@ -813,10 +855,36 @@ export class FavoriteStore {
       // The stored text must have been read (and kept aside when unreadable) before it is replaced;
       // a fault in it is reported by whoever asked for the load, not here.
       await this.loadStored(preferences).catch(() => undefined);
+      // Another tab may have written since this store last looked: keep what it added or removed.
+      // A stored text that does not decode is replaced (a copy of it was kept aside by the load).
+      const stored = decodeStoredOrNull(preferences.getString(FAVORITES_KEY) ?? '[]');
+      if (stored !== null) this.mergeStored(stored);
+      const written = new Set(this.list.map((favorite) => favorite.name));
       await preferences.setString(FAVORITES_KEY, this.toJson());
+      // only a list that really reached the store may serve as the ancestor of the next merge
+      this.storedNames = written;
     } catch {
       // A failed write is not reported: the list in memory stands, and the next change writes it whole.
     }
+  }
+}
+
+/** The favourites of a stored text, equal ones collapsed into the first; throws when it does not decode. */
+function decodeStoredFavorites(text: string): Favorite[] {
+  const favorites: Favorite[] = [];
+  for (const element of expectArray(JSON.parse(text), 'the stored favourites')) {
+    const favorite = Favorite.fromJson(element);
+    if (!favorites.some((held) => held.equals(favorite))) favorites.push(favorite);
+  }
+  return favorites;
+}
+
+function decodeStoredOrNull(text: string): Favorite[] | null {
+  try {
+    return decodeStoredFavorites(text);
+  } catch {
+    // the caller overwrites such a text; the start-up load kept a copy of it aside
+    return null;
   }
 }
 
