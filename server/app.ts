@@ -1,0 +1,234 @@
+// The entries server as a Fastify instance: the API under /api and the built app at /.
+// `main.ts` listens with it; the tests use the same factory.
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import { existsSync } from 'node:fs';
+import { resolve, sep } from 'node:path';
+import type { DB } from './db';
+import { EntryQueries, type SpellQueryElement, type TalentQueryClause } from './query';
+
+export interface AppOptions {
+  db: DB;
+  /** The folder of the built app; without one (or when it has no index.html) only the API is served. */
+  distDir?: string;
+  logger?: FastifyServerOptions['logger'];
+}
+
+const jsonType = 'application/json; charset=utf-8';
+
+// Longest list a query may hold; far beyond what the app sends (one element per class), and small
+// enough that no query comes near SQLite's limits.
+const maxQueryElements = 100;
+
+const gradeBound = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['grad'],
+  properties: { grad: { type: 'integer' } },
+} as const;
+
+const spellElement = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    match: {
+      type: 'object',
+      additionalProperties: false,
+      required: ['class'],
+      properties: { class: { type: 'string' }, grad: { type: 'integer' } },
+    },
+    less: gradeBound,
+    lessEqual: gradeBound,
+    biggerEqual: gradeBound,
+    bigger: gradeBound,
+    notEqual: gradeBound,
+    pattern: {
+      type: 'object',
+      additionalProperties: false,
+      properties: { category: { type: 'string' }, name: { type: 'string' } },
+    },
+    range: {
+      type: 'object',
+      additionalProperties: false,
+      properties: { school: { type: 'array', maxItems: maxQueryElements, items: { type: 'string' } } },
+    },
+  },
+  // a comparison compares the grade of the class that "match" names; without a class it means nothing
+  dependencies: {
+    less: ['match'],
+    lessEqual: ['match'],
+    biggerEqual: ['match'],
+    bigger: ['match'],
+    notEqual: ['match'],
+  },
+} as const;
+
+const talentClause = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    match: { type: 'object', additionalProperties: false, properties: { talent_type: { type: 'string' } } },
+  },
+} as const;
+
+function filterBody(element: object) {
+  return {
+    type: 'object',
+    additionalProperties: false,
+    required: ['filter'],
+    properties: { filter: { type: 'array', maxItems: maxQueryElements, items: element } },
+  } as const;
+}
+
+const searchQuery = { type: 'object', properties: { q: { type: 'string' } } } as const;
+const nameParams = { type: 'object', required: ['name'], properties: { name: { type: 'string' } } } as const;
+
+function sendJson(reply: FastifyReply, json: string): FastifyReply {
+  return reply.type(jsonType).send(json);
+}
+
+/** The HTTP status an error asks for: Fastify's own errors carry one; anything else is a fault of ours. */
+function statusOf(error: unknown): number {
+  if (
+    typeof error === 'object' &&
+    error !== null &&
+    'statusCode' in error &&
+    typeof error.statusCode === 'number'
+  ) {
+    return error.statusCode;
+  }
+  return 500;
+}
+
+function hasIndex(distDir: string | undefined): distDir is string {
+  return distDir !== undefined && existsSync(resolve(distDir, 'index.html'));
+}
+
+export async function buildApp({ db, distDir, logger = false }: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger,
+    // names are short, but a long one must still reach the 404 of its route
+    routerOptions: { maxParamLength: 1000 },
+    ajv: {
+      // bodies are checked as they are: no members dropped, no types coerced
+      customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false },
+    },
+    schemaErrorFormatter(errors, dataVar) {
+      const [first] = errors;
+      if (first === undefined) return new Error(`${dataVar} is invalid`);
+      const extra = first.params.additionalProperty;
+      const detail =
+        first.keyword === 'additionalProperties' && typeof extra === 'string' ? `: "${extra}"` : '';
+      return new Error(`${dataVar}${first.instancePath} ${first.message ?? 'is invalid'}${detail}`);
+    },
+  });
+
+  // queries are JSON; a plain-text body is a wrong content type, not an oddly shaped query
+  app.removeContentTypeParser('text/plain');
+
+  app.setErrorHandler((error, request, reply) => {
+    const status = statusOf(error);
+    if (status === 415) {
+      const type = request.headers['content-type'] ?? 'none';
+      return reply
+        .status(415)
+        .send({ error: `Unsupported Media Type "${type}": the body must be application/json` });
+    }
+    if (status >= 400 && status < 500) {
+      return reply.status(status).send({ error: error instanceof Error ? error.message : String(error) });
+    }
+    request.log.error(error);
+    return reply.status(500).send({ error: 'Internal Server Error' });
+  });
+
+  const serveApp = hasIndex(distDir);
+  if (serveApp) {
+    await app.register(fastifyStatic, {
+      root: resolve(distDir),
+      // hashed bundles never change under their name; everything else is checked on each visit
+      setHeaders(reply, path) {
+        reply.header(
+          'Cache-Control',
+          path.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    const underApi = path === '/api' || path.startsWith('/api/');
+    if (!underApi && serveApp && (request.method === 'GET' || request.method === 'HEAD')) {
+      // the app routes its own pages, so every other address loads it
+      return reply.sendFile('index.html');
+    }
+    if (!underApi && !serveApp) {
+      return reply
+        .status(404)
+        .send({ error: 'The app is not built; run "npm run build" (the API is under /api)' });
+    }
+    return reply.status(404).send({ error: `Not found: ${request.method} ${path}` });
+  });
+
+  await app.register(
+    async (api) => {
+      await api.register(cors, { origin: '*' });
+      const queries = new EntryQueries(db);
+      const notFound = (reply: FastifyReply, what: string, key: string) =>
+        reply.status(404).send({ error: `No ${what} with the name "${key}"` });
+
+      api.post<{ Body: { filter: SpellQueryElement[] } }>(
+        '/magic',
+        { schema: { body: filterBody(spellElement) } },
+        async (request, reply) => sendJson(reply, queries.spells(request.body.filter)),
+      );
+      api.get<{ Params: { name: string } }>(
+        '/magic/:name',
+        { schema: { params: nameParams } },
+        async (request, reply) => {
+          const record = queries.spell(request.params.name);
+          return record === undefined
+            ? notFound(reply, 'spell', request.params.name)
+            : sendJson(reply, record);
+        },
+      );
+
+      api.get<{ Querystring: { q?: string } }>(
+        '/skill',
+        { schema: { querystring: searchQuery } },
+        async (request, reply) => sendJson(reply, queries.skills(request.query.q ?? '')),
+      );
+      api.get<{ Params: { name: string } }>(
+        '/skill/:name',
+        { schema: { params: nameParams } },
+        async (request, reply) => {
+          const record = queries.skill(request.params.name);
+          return record === undefined
+            ? notFound(reply, 'skill', request.params.name)
+            : sendJson(reply, record);
+        },
+      );
+
+      api.post<{ Querystring: { q?: string }; Body: { filter: TalentQueryClause[] } }>(
+        '/talent',
+        { schema: { querystring: searchQuery, body: filterBody(talentClause) } },
+        async (request, reply) =>
+          sendJson(reply, queries.talents(request.query.q ?? '', request.body.filter)),
+      );
+      api.get<{ Params: { name: string } }>(
+        '/talent/:name',
+        { schema: { params: nameParams } },
+        async (request, reply) => {
+          const record = queries.talent(request.params.name);
+          return record === undefined
+            ? notFound(reply, 'talent', request.params.name)
+            : sendJson(reply, record);
+        },
+      );
+    },
+    { prefix: '/api' },
+  );
+
+  return app;
+}

@@ -1,0 +1,52 @@
+// Where the server and the import command find their files and how they are reached, from the
+// environment. Defaults are relative to the project folder, so the commands work from anywhere.
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export const defaultDatabase = resolve(projectRoot, 'var', 'tomewright.db');
+export const defaultDist = resolve(projectRoot, 'dist');
+export const defaultDataDir = resolve(projectRoot, 'data');
+
+type Env = Record<string, string | undefined>;
+
+function setting(env: Env, name: string): string | undefined {
+  const value = env[name];
+  return value === undefined || value === '' ? undefined : value;
+}
+
+export function databaseFile(env: Env): string {
+  const file = setting(env, 'TOMEWRIGHT_DB');
+  return file === undefined ? defaultDatabase : resolve(file);
+}
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  database: string;
+  dist: string;
+  /** The folder whose *.json files fill an empty database at start. */
+  data: string;
+  /** Whether the app folder was named by TOMEWRIGHT_DIST (then it is served as it is, never built). */
+  distGiven: boolean;
+}
+
+/** Reads the server's settings; throws an Error naming the variable when one is not usable. */
+export function serverConfig(env: Env): ServerConfig {
+  const portText = setting(env, 'PORT') ?? '8080';
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port > 65535) {
+    throw new Error(`PORT must be a port number from 0 to 65535, not "${portText}"`);
+  }
+  const dist = setting(env, 'TOMEWRIGHT_DIST');
+  const data = setting(env, 'TOMEWRIGHT_DATA');
+  return {
+    port,
+    host: setting(env, 'HOST') ?? '127.0.0.1',
+    database: databaseFile(env),
+    dist: dist === undefined ? defaultDist : resolve(dist),
+    distGiven: dist !== undefined,
+    data: data === undefined ? defaultDataDir : resolve(data),
+  };
+}

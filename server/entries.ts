@@ -1,0 +1,247 @@
+// Import files and the rows made from them: every record is checked with the app's own decoders,
+// so the server stores only what the app can read, and goes out again in one canonical wire shape.
+import { readFileSync } from 'node:fs';
+import { API } from '../app/api';
+import {
+  MagicShortType,
+  MagicType,
+  SkillShortType,
+  SkillType,
+  TalentShortType,
+  TalentType,
+} from '../app/type';
+
+export const kinds = ['magic', 'skill', 'talent'] as const;
+export type Kind = (typeof kinds)[number];
+
+/** The words the import messages and counts use for each kind. */
+export const kindWords: Record<Kind, { one: string; many: string }> = {
+  magic: { one: 'spell', many: 'spells' },
+  skill: { one: 'skill', many: 'skills' },
+  talent: { one: 'talent', many: 'talents' },
+};
+
+/** One entry as the database stores it. */
+export interface EntryRow {
+  kind: Kind;
+  key: string;
+  name: string;
+  /** The name folded for search, see `foldForSearch`. */
+  folded: string;
+  /** The summary's wire JSON text, ready to be joined into a list answer. */
+  summary: string;
+  /** The full record's wire JSON text. */
+  record: string;
+  /** Spells: the descriptor words of "category". */
+  descriptors: string[];
+  /** Spells: the school. */
+  school: string;
+  /** Spells: the grade of each class named in "magican". */
+  grades: Map<string, number>;
+  /** Talents: the type word. */
+  talentType: string;
+  /** Where the entry came from, for messages: `file magic[3]`. */
+  origin: string;
+}
+
+export type ImportCounts = Record<Kind, number>;
+
+/** The first fault found in a set of import files; the message names file, kind, position and reason. */
+export class ImportError extends Error {
+  override name = 'ImportError';
+}
+
+const escaper = new API('');
+
+/** The key under which the app asks for an entry: the app's own escaping of the name. */
+export function entryKey(name: string): string {
+  return escaper.escapeCharacters(name);
+}
+
+/** Lower case with the German umlauts and ß spelt out, so "BÖSE", "böse" and "boese" all meet. */
+export function foldForSearch(text: string): string {
+  return text
+    .toLowerCase()
+    .replaceAll('ä', 'ae')
+    .replaceAll('ö', 'oe')
+    .replaceAll('ü', 'ue')
+    .replaceAll('ß', 'ss');
+}
+
+/**
+ * The grades of a "magican" text such as `HEX 3, MAG 3, KLE 4`. A part may name several classes
+ * that share a grade (`HEX/MAG 3`); parts without a grade are display text and are skipped. When a
+ * class appears twice, its first grade counts.
+ */
+export function parseGrades(magican: string): Map<string, number> {
+  const grades = new Map<string, number>();
+  for (const part of magican.split(/[,;]/)) {
+    const match = /^\s*([\p{L}]+(?:\s*\/\s*[\p{L}]+)*)\s*(\d+)\s*$/u.exec(part);
+    if (!match) continue;
+    const grade = Number(match[2]);
+    for (const name of match[1].split('/')) {
+      const className = name.trim().toUpperCase();
+      if (!grades.has(className)) grades.set(className, grade);
+    }
+  }
+  return grades;
+}
+
+/** The descriptor words of a spell's "category", which may list several (`Böses, Furcht`). */
+export function parseDescriptors(category: string): string[] {
+  return [...new Set(category.split(',').map((word) => word.trim()))].filter((word) => word !== '');
+}
+
+/**
+ * A decoded record's `toJson()` in the wire shape: skill flags as "1"/"0", talent numbers as text.
+ * Spells are all text already.
+ */
+function wireText(json: Record<string, unknown>): string {
+  const wire: Record<string, string> = {};
+  for (const [key, value] of Object.entries(json)) {
+    if (typeof value === 'string') wire[key] = value;
+    else if (typeof value === 'boolean') wire[key] = value ? '1' : '0';
+    else if (typeof value === 'number' || typeof value === 'bigint') wire[key] = String(value);
+    else throw new Error(`"${key}" has no wire form`);
+  }
+  return JSON.stringify(wire);
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function reason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Decodes one record of a kind; throws the decoder's own error for a faulty record. */
+function decodeEntry(kind: Kind, json: Record<string, unknown>, origin: string): EntryRow {
+  const base = {
+    kind,
+    descriptors: [] as string[],
+    school: '',
+    grades: new Map<string, number>(),
+    talentType: '',
+    origin,
+  };
+  switch (kind) {
+    case 'magic': {
+      const spell = MagicType.fromJson(json);
+      return {
+        ...base,
+        ...naming(spell.name),
+        summary: wireText(MagicShortType.fromJson(json).toJson()),
+        record: wireText(spell.toJson()),
+        descriptors: parseDescriptors(spell.category),
+        school: spell.school,
+        grades: parseGrades(spell.magican),
+      };
+    }
+    case 'skill': {
+      const skill = SkillType.fromJson(json);
+      return {
+        ...base,
+        ...naming(skill.name),
+        summary: wireText(SkillShortType.fromJson(json).toJson()),
+        record: wireText(skill.toJson()),
+      };
+    }
+    case 'talent': {
+      const talent = TalentType.fromJson(json);
+      return {
+        ...base,
+        ...naming(talent.name),
+        summary: wireText(TalentShortType.fromJson(json).toJson()),
+        record: wireText(talent.toJson()),
+        talentType: talent.talentType,
+      };
+    }
+  }
+}
+
+function naming(name: string): { key: string; name: string; folded: string } {
+  return { key: entryKey(name), name, folded: foldForSearch(name) };
+}
+
+/** One import source: a file's name (for messages) and its decoded JSON. */
+export interface ImportSource {
+  file: string;
+  json: unknown;
+}
+
+/** Reads and parses an import file; a file that cannot be read or is not JSON is a fault. */
+export function readImportFile(file: string): ImportSource {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (error) {
+    throw new ImportError(`${file}: cannot be read: ${reason(error)}`);
+  }
+  try {
+    return { file, json: JSON.parse(text) };
+  } catch (error) {
+    throw new ImportError(`${file}: not valid JSON: ${reason(error)}`);
+  }
+}
+
+/**
+ * Checks every source and turns its records into rows, in file order. Stops at the first fault with
+ * an `ImportError`: a top-level value that is not an object, a member other than "magic", "skill" and
+ * "talent", a kind that is not an array, a record the app cannot decode, a name whose key is empty or
+ * is the key of another entry of the same kind.
+ */
+export function decodeSources(sources: readonly ImportSource[]): EntryRow[] {
+  const rows: EntryRow[] = [];
+  const seen = new Map<string, EntryRow>();
+  for (const { file, json } of sources) {
+    if (!isObject(json)) {
+      throw new ImportError(
+        `${file}: expected an object with "magic", "skill" or "talent" arrays at the top`,
+      );
+    }
+    for (const [member, list] of Object.entries(json)) {
+      const kind = kinds.find((k) => k === member);
+      if (kind === undefined) {
+        throw new ImportError(
+          `${file}: unknown member "${member}" at the top (expected "magic", "skill" or "talent")`,
+        );
+      }
+      if (!Array.isArray(list)) throw new ImportError(`${file}: "${kind}" must be an array`);
+      list.forEach((element: unknown, index) => {
+        const origin = `${file} ${kind}[${index}]`;
+        const label = isObject(element) && typeof element.name === 'string' ? ` "${element.name}"` : '';
+        if (!isObject(element)) throw new ImportError(`${origin}: expected a ${kindWords[kind].one} object`);
+        let row: EntryRow;
+        try {
+          row = decodeEntry(kind, element, origin);
+        } catch (error) {
+          throw new ImportError(`${origin}${label}: ${reason(error)}`);
+        }
+        if (row.key === '') throw new ImportError(`${origin}${label}: the name gives an empty key`);
+        const other = seen.get(`${kind}/${row.key}`);
+        if (other) {
+          throw new ImportError(
+            `${origin}${label}: its key "${row.key}" is also the key of "${other.name}" (${other.origin})`,
+          );
+        }
+        seen.set(`${kind}/${row.key}`, row);
+        rows.push(row);
+      });
+    }
+  }
+  return rows;
+}
+
+export function countRows(rows: readonly EntryRow[]): ImportCounts {
+  const counts: ImportCounts = { magic: 0, skill: 0, talent: 0 };
+  for (const row of rows) counts[row.kind] += 1;
+  return counts;
+}
+
+/** "3 spells, 1 skill, 0 talents" */
+export function describeCounts(counts: ImportCounts): string {
+  return kinds
+    .map((kind) => `${counts[kind]} ${counts[kind] === 1 ? kindWords[kind].one : kindWords[kind].many}`)
+    .join(', ');
+}

@@ -1,0 +1,94 @@
+// Starts the entries server: settings from the environment, the app built when stale, the database
+// opened (and filled with the sample data when it is empty), then it listens until SIGTERM/SIGINT.
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { buildApp } from './app';
+import { ensureAppBuilt } from './build';
+import { serverConfig, type ServerConfig } from './config';
+import { EntryWriter, isEmpty, openDatabase, type DB } from './db';
+import { decodeSources, describeCounts, readImportFile } from './entries';
+
+function fail(message: string): never {
+  console.error(`Tomewright: ${message}`);
+  process.exit(1);
+}
+
+function reason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Fills an empty database from the *.json files of `dataDir`. */
+function importSampleData(db: DB, dataDir: string): void {
+  const files = existsSync(dataDir)
+    ? readdirSync(dataDir)
+        .filter((name) => name.endsWith('.json'))
+        .sort()
+        .map((name) => join(dataDir, name))
+    : [];
+  if (files.length === 0) {
+    console.log(`Tomewright: no data files in ${dataDir}; the database stays empty`);
+    return;
+  }
+  const counts = new EntryWriter(db).write(decodeSources(files.map(readImportFile)));
+  console.log(`Tomewright: imported ${describeCounts(counts)} from ${dataDir}`);
+}
+
+function urlHost(host: string): string {
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+async function start(config: ServerConfig): Promise<void> {
+  if (!config.distGiven) {
+    const warning = await ensureAppBuilt(config.dist);
+    if (warning !== undefined) console.error(`Tomewright: ${warning}`);
+  }
+
+  let db: DB;
+  try {
+    db = openDatabase(config.database);
+  } catch (error) {
+    fail(reason(error));
+  }
+  try {
+    if (isEmpty(db)) importSampleData(db, config.data);
+  } catch (error) {
+    db.close();
+    fail(`the sample data could not be imported: ${reason(error)}`);
+  }
+
+  const app = await buildApp({ db, distDir: config.dist, logger: { level: 'warn' } });
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    db.close();
+    fail(`cannot listen on ${config.host}:${config.port}: ${reason(error)}`);
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : config.port;
+  console.log(`Tomewright listening on http://${urlHost(config.host)}:${port}`);
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    console.log(`Tomewright: ${signal}, stopping`);
+    app
+      .close()
+      .then(() => {
+        db.close();
+        process.exit(0);
+      })
+      .catch((error: unknown) => fail(`could not stop cleanly: ${reason(error)}`));
+  };
+  // a second signal while closing gives up waiting
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGINT', () => stop('SIGINT'));
+}
+
+let config: ServerConfig;
+try {
+  config = serverConfig(process.env);
+} catch (error) {
+  fail(reason(error));
+}
+start(config).catch((error: unknown) => fail(reason(error)));
