@@ -6,29 +6,9 @@ import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { MainPage } from './main_page';
 import { NavigatorProvider } from './navigator';
 import { SnackbarProvider } from './snackbar';
-
-/** One platform facility (preference store, URL launcher, …) and how to register it. */
-export interface PlatformFacility {
-  name: string;
-  register: () => void | Promise<void>;
-}
-
-/**
- * The facilities to register before the app starts. In a browser the built-in implementations of
- * every facility serve, so there is nothing to register; native builds add theirs here.
- */
-export const webFacilities: readonly PlatformFacility[] = [];
-
-/** Registers each facility on its own: a failing one is logged with its name and start-up goes on. */
-export async function registerFacilities(facilities: readonly PlatformFacility[]): Promise<void> {
-  for (const facility of facilities) {
-    try {
-      await facility.register();
-    } catch (error) {
-      console.debug(`Registering the ${facility.name} failed`, error);
-    }
-  }
-}
+import { Capacitor } from '@capacitor/core';
+import { facilitiesFor, registerFacilities } from './platform_native';
+import { UpdatePrompt } from './update_prompt';
 
 const theme = createTheme();
 
@@ -50,12 +30,14 @@ export function TomewrightAPI() {
           <MainPage />
         </NavigatorProvider>
       </SnackbarProvider>
+      {/* the native apps carry their files with them; only the web app needs the offline cache */}
+      {!Capacitor.isNativePlatform() && <UpdatePrompt />}
     </ThemeProvider>
   );
 }
 
-export async function main(container: HTMLElement, facilities: readonly PlatformFacility[] = webFacilities): Promise<void> {
-  await registerFacilities(facilities);
+export async function main(container: HTMLElement): Promise<void> {
+  await registerFacilities(facilitiesFor(Capacitor.getPlatform()));
   createRoot(container).render(<TomewrightAPI />);
 }
 
