@@ -1,5 +1,16 @@
-// placeholder until the tab is built
+// The favourites tab: the filter panel on top and, below it, the favourites of the store that match
+// the filter. The list is computed locally from the store; only opening an entry asks the server.
+import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import type { MagicAPI, SkillAPI, TalentAPI } from './api';
+import { EntryCard, ListArea, ListTab } from './entry_list';
+import { FavoriteFilter } from './favorite_filter';
+import { MagicDetail } from './magic_details';
+import { useNavigator } from './navigator';
+import { SkillDetail } from './skills_details';
+import { useSnackbar } from './snackbar';
+import { TalentDetail } from './talents_details';
+import { FAVORITES_KEY, FavoriteStore, type Favorite } from './type';
+import { useFavorites } from './use_favorites';
 
 export interface FavoritePageProps {
   magicAPI: MagicAPI;
@@ -7,6 +18,86 @@ export interface FavoritePageProps {
   talentAPI: TalentAPI;
 }
 
-export function FavoritePage(_props: FavoritePageProps) {
-  return null;
+/**
+ * Keeps `FavoriteStore.instance` in step with the favourites that other tabs of the app write to
+ * local storage: their additions appear here, their removals disappear here. Returns the function
+ * that stops following.
+ */
+export function followStoredFavorites(target: Window = window): () => void {
+  const onStorage = (event: StorageEvent) => {
+    if (event.storageArea !== target.localStorage) return;
+    // a null key means the other tab cleared the whole storage
+    if (event.key !== FAVORITES_KEY && event.key !== null) return;
+    try {
+      FavoriteStore.instance.syncFromStored(event.newValue);
+    } catch (error) {
+      // a text this tab cannot read changes nothing here; this tab's next write replaces it
+      console.error('Ignoring unreadable favourites written by another tab:', error);
+    }
+  };
+  target.addEventListener('storage', onStorage);
+  return () => target.removeEventListener('storage', onStorage);
+}
+
+export function FavoritePage({ magicAPI, skillAPI, talentAPI }: FavoritePageProps) {
+  const navigator = useNavigator();
+  const snackbar = useSnackbar();
+  // the one filter map of the tab's lifetime; the panel edits it in place
+  const [filter] = useState(() => new Map<string, unknown>());
+  // the map changes in place, so a change of it is announced by this counter
+  const [, filterCallback] = useReducer((count: number) => count + 1, 0);
+  const unfocusFilter = useRef<(() => void) | null>(null);
+  // re-renders on every change of the store: additions on other tabs, the start-up load, removals
+  useFavorites();
+  const favorites = FavoriteStore.instance.filter(filter);
+
+  useEffect(() => followStoredFavorites(), []);
+
+  const detailPage = async (favorite: Favorite): Promise<ReactNode> => {
+    switch (favorite.type.name) {
+      case 'magic':
+        return <MagicDetail magic={await magicAPI.getMagic(favorite.name)} api={magicAPI} />;
+      case 'skill':
+        return <SkillDetail skill={await skillAPI.getSkill(favorite.name)} title={favorite.title} />;
+      case 'talent':
+        return <TalentDetail talent={await talentAPI.getTalent(favorite.name)} api={talentAPI} />;
+    }
+  };
+
+  const loadDetails = (favorite: Favorite) => {
+    detailPage(favorite).then(
+      (page) => {
+        void navigator.push(page);
+        unfocusFilter.current?.();
+      },
+      (error: unknown) => snackbar.show('Error: ' + String(error)),
+    );
+  };
+
+  const removeToFavorite = (favorite: Favorite) => {
+    FavoriteStore.instance.removeFavorite(favorite);
+    snackbar.show(favorite.name + ' von Favoriten entfernt.');
+    filterCallback();
+  };
+
+  return (
+    <ListTab panel={<FavoriteFilter filter={filter} filterCallback={filterCallback} unfocusRef={unfocusFilter} />}>
+      <ListArea
+        label="Favoriten"
+        items={favorites}
+        loading={false}
+        itemKey={(favorite) => favorite.name}
+        renderItem={(favorite) => (
+          <EntryCard
+            title={favorite.title}
+            subtitle={favorite.subtitle}
+            starred
+            starLabel="Aus Favoriten entfernen"
+            onStar={() => removeToFavorite(favorite)}
+            onOpen={() => loadDetails(favorite)}
+          />
+        )}
+      />
+    </ListTab>
+  );
 }
