@@ -1,0 +1,164 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { VirtuosoMockContext } from 'react-virtuoso';
+import { MagicAPI } from './api';
+import { Favorite, FavoriteStore, FavoriteType, type MagicJson } from './type';
+import { MagicAPIPage } from './magic';
+import { NavigatorProvider } from './navigator';
+import { SnackbarProvider } from './snackbar';
+import { spellJson, startSpellServer, type SpellServer, type Answer } from './magic_test_server';
+
+const spells: MagicJson[] = [
+  spellJson({ name: 'Feuerball', short_description: 'Ein **Ball** aus Feuer' }),
+  spellJson({ name: 'Licht', short_description: 'Macht hell' }),
+  spellJson({ name: 'Schutz vor Bösem', short_description: 'Schützt' }),
+];
+
+let server: SpellServer;
+beforeAll(async () => {
+  server = await startSpellServer(spells);
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.respond(null);
+  server.requests.length = 0;
+  FavoriteStore.resetForTests();
+});
+
+function renderTab() {
+  render(
+    <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 100 }}>
+      <SnackbarProvider>
+        <NavigatorProvider>
+          <MagicAPIPage api={new MagicAPI(server.url)} />
+        </NavigatorProvider>
+      </SnackbarProvider>
+    </VirtuosoMockContext.Provider>,
+  );
+  return userEvent.setup();
+}
+
+function shownNames(): string[] {
+  return screen.queryAllByRole('heading', { level: 2 }).map((title) => title.textContent ?? '');
+}
+
+/** The list row of the spell called `name`. */
+function row(name: string) {
+  const found = screen.getAllByRole('listitem').find((item) => within(item).queryByRole('heading', { name }) !== null);
+  if (found === undefined) throw new Error(`no row ${name}`);
+  return within(found);
+}
+
+const summaries = (names: string[]) =>
+  JSON.stringify(names.map((name) => ({ name, short_description: '', category: '', school: '' })));
+
+describe('MagicAPIPage list', () => {
+  it('asks for all spells at the start and shows them in the server order', async () => {
+    renderTab();
+    expect(screen.getByRole('progressbar', { name: 'Lädt' })).toBeInTheDocument();
+    await waitFor(() => expect(shownNames()).toEqual(['Feuerball', 'Licht', 'Schutz vor Bösem']));
+    expect(server.requests.map((seen) => `${seen.method} ${seen.path} ${seen.body}`)).toEqual(['POST /magic {"filter":[]}']);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    // the short description is Markdown
+    expect(row('Feuerball').getByText('Ball').tagName).toBe('STRONG');
+  });
+
+  it('sends one query per keystroke, trimmed, and a text of blanks as no condition', async () => {
+    const user = renderTab();
+    await waitFor(() => expect(shownNames()).toHaveLength(3));
+    await user.type(screen.getByRole('searchbox', { name: 'Suchen' }), ' li');
+    await waitFor(() => expect(server.queries()).toHaveLength(4));
+    expect(server.queries()).toEqual([
+      { filter: [] },
+      { filter: [] },
+      { filter: [{ pattern: { name: 'l' } }] },
+      { filter: [{ pattern: { name: 'li' } }] },
+    ]);
+  });
+
+  it('shows only the answer of the latest request; an older failure still reports itself', async () => {
+    let releaseFirst = () => {};
+    const first = new Promise<void>((resolve) => (releaseFirst = resolve));
+    server.respond(async (seen): Promise<Answer | undefined> => {
+      if (seen.body.includes('"name":"a"')) {
+        await first;
+        return { status: 500, body: '{}' };
+      }
+      if (seen.body.includes('"name":"ab"')) return { status: 200, body: summaries(['Neu']) };
+      return undefined;
+    });
+    const user = renderTab();
+    await waitFor(() => expect(shownNames()).toHaveLength(3));
+    await user.type(screen.getByRole('searchbox', { name: 'Suchen' }), 'ab');
+    await waitFor(() => expect(shownNames()).toEqual(['Neu']));
+    releaseFirst();
+    expect(await screen.findByText('Error: Exception: HTTP error code 500 Internal Server Error')).toBeInTheDocument();
+    expect(shownNames()).toEqual(['Neu']);
+  });
+
+  it.each<{ case: string; answer: Answer; snackbar: string | null }>([
+    { case: 'a server error', answer: { status: 500, body: '{}' }, snackbar: 'Error: Exception: HTTP error code 500 Internal Server Error' },
+    { case: 'an answer that is no list', answer: { status: 200, body: '{}' }, snackbar: null },
+    { case: 'an empty list', answer: { status: 200, body: '[]' }, snackbar: null },
+  ])('shows no rows after $case', async ({ answer, snackbar }) => {
+    server.respond(() => answer);
+    renderTab();
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    expect(shownNames()).toEqual([]);
+    if (snackbar !== null) expect(await screen.findByText(snackbar)).toBeInTheDocument();
+    else if (answer.body === '[]') expect(screen.queryByRole('alert')).toBeNull();
+    else expect((await screen.findByRole('alert')).textContent).toMatch(/^Error: /);
+  });
+});
+
+describe('MagicAPIPage favourites', () => {
+  it('adds a spell favourite, fills the star and reports a second press', async () => {
+    const user = renderTab();
+    await waitFor(() => expect(shownNames()).toHaveLength(3));
+    await user.click(row('Feuerball').getByRole('button', { name: 'Zu Favoriten hinzufügen' }));
+    expect(await screen.findByText('Zauber Feuerball zu Favoriten hinzugefügt.')).toBeInTheDocument();
+    expect(FavoriteStore.instance.favorites.map((favorite) => favorite.toJson())).toEqual([
+      { type: 'magic', title: 'Feuerball', subtitle: 'Ein **Ball** aus Feuer', name: 'Feuerball' },
+    ]);
+    await user.click(row('Feuerball').getByRole('button', { name: 'Favorit' }));
+    expect(await screen.findByText('Zauber Feuerball ist schon in Favoriten enthalten.')).toBeInTheDocument();
+    expect(row('Licht').getByRole('button', { name: 'Zu Favoriten hinzufügen' })).toBeInTheDocument();
+  });
+
+  it('shows a filled star for a name held as another kind of favourite', async () => {
+    FavoriteStore.instance.addFavorite(new Favorite(FavoriteType.skill, 'Licht', '', 'Licht'));
+    const user = renderTab();
+    await waitFor(() => expect(shownNames()).toHaveLength(3));
+    await user.click(row('Licht').getByRole('button', { name: 'Favorit' }));
+    expect(await screen.findByText('Zauber Licht ist schon in Favoriten enthalten.')).toBeInTheDocument();
+    expect(FavoriteStore.instance.favorites.map((favorite) => favorite.type)).toEqual([FavoriteType.skill]);
+  });
+});
+
+describe('MagicAPIPage details', () => {
+  it('opens the detail page of a tapped spell and takes the focus from the search field', async () => {
+    const user = renderTab();
+    await waitFor(() => expect(shownNames()).toHaveLength(3));
+    const field = screen.getByRole('searchbox', { name: 'Suchen' });
+    await user.click(field);
+    await user.click(row('Schutz vor Bösem').getByRole('heading'));
+    await waitFor(() => expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Schutz vor Bösem'));
+    expect(server.requests.at(-1)?.path).toBe('/magic/schutz_vor_boesem');
+    expect(field).not.toHaveFocus();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('reports a failed detail request and lets the user tap again', async () => {
+    let fail = true;
+    server.respond((seen) => (seen.method === 'GET' && fail ? { status: 404, body: '{}' } : undefined));
+    const user = renderTab();
+    await waitFor(() => expect(shownNames()).toHaveLength(3));
+    await user.click(row('Licht').getByRole('heading'));
+    expect(await screen.findByText(`Error: NotFoundException: ${server.url}/licht not found`)).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    fail = false;
+    await user.click(row('Licht').getByRole('heading'));
+    await waitFor(() => expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Licht'));
+  });
+});
