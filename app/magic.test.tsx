@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { MagicAPI } from './api';
@@ -69,12 +69,11 @@ describe('MagicAPIPage list', () => {
     await waitFor(() => expect(shownNames()).toHaveLength(3));
     await user.type(screen.getByRole('searchbox', { name: 'Suchen' }), ' li');
     await waitFor(() => expect(server.queries()).toHaveLength(4));
-    expect(server.queries()).toEqual([
-      { filter: [] },
-      { filter: [] },
-      { filter: [{ pattern: { name: 'l' } }] },
-      { filter: [{ pattern: { name: 'li' } }] },
-    ]);
+    // the requests run at once and may reach the server in any order
+    const sent = server.queries().map((query) => JSON.stringify(query));
+    expect(sent.sort()).toEqual(
+      ['{"filter":[]}', '{"filter":[]}', '{"filter":[{"pattern":{"name":"l"}}]}', '{"filter":[{"pattern":{"name":"li"}}]}'].sort(),
+    );
   });
 
   it('shows only the answer of the latest request; an older failure still reports itself', async () => {
@@ -142,7 +141,8 @@ describe('MagicAPIPage details', () => {
     await waitFor(() => expect(shownNames()).toHaveLength(3));
     const field = screen.getByRole('searchbox', { name: 'Suchen' });
     await user.click(field);
-    await user.click(row('Schutz vor Bösem').getByRole('heading'));
+    // a click event alone, so the focus moves only when the tab takes it away
+    fireEvent.click(row('Schutz vor Bösem').getByRole('heading'));
     await waitFor(() => expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Schutz vor Bösem'));
     expect(server.requests.at(-1)?.path).toBe('/magic/schutz_vor_boesem');
     expect(field).not.toHaveFocus();
