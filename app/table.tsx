@@ -135,8 +135,8 @@ function TableGrid({ table }: { table: TableSpec }) {
         sx={{
           mx: 'auto',
           borderCollapse: 'collapse',
-          // lines between rows only: no outer border, no vertical lines
-          '& tr + tr > *': { borderTop: '1px solid black' },
+          // lines between rows only: no outer border, no vertical lines (the header row is the first row)
+          '& tbody > tr > *': { borderTop: '1px solid black' },
         }}
       >
         <thead>
