@@ -1,5 +1,6 @@
 // The page of one full talent: its composed text with the prerequisites, whose required talents are
 // links that open the next talent's page on top, and the talent's table when it has one.
+import Box from '@mui/material/Box';
 import { NotFoundException, type TalentAPI } from './api';
 import type { TalentType } from './type';
 import { Markdown } from './markdown';
@@ -98,7 +99,11 @@ export function TalentDetail({ talent, api }: TalentDetailProps) {
   return (
     <PageScaffold title={talent.name} padding={10}>
       <Markdown text={talentText(talent)} scale={1.2} onTapLink={searchRequiredTalent} />
-      {talent.tableJson !== '' && <TableFormJson name={talent.name} tableJson={talent.tableJson} />}
+      {talent.tableJson !== '' && (
+        <Box sx={{ mt: 2 }}>
+          <TableFormJson name={talent.name} tableJson={talent.tableJson} />
+        </Box>
+      )}
     </PageScaffold>
   );
 }
