@@ -3,12 +3,13 @@ import type { FastifyInstance } from 'fastify';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
+import { gunzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
 import { EntryWriter, openDatabase, type DB } from './db';
 import { decodeSources } from './entries';
-import { skill, spell, talent } from './test_data';
+import { namesOf, skill, spell, talent } from './test_data';
 
 const spells = [
   spell('Feuerball', { school: 'Hervorrufung', category: 'Feuer', magican: 'HEX 3, MAG 3' }),
@@ -89,9 +90,7 @@ async function post(path: string, body: unknown): Promise<Response> {
 async function names(response: Response): Promise<string[]> {
   expect(response.status).toBe(200);
   expect(response.headers.get('content-type')).toBe(jsonType);
-  const list: unknown = await response.json();
-  if (!Array.isArray(list)) throw new Error('expected an array');
-  return list.map((entry: { name?: unknown }) => String(entry.name));
+  return namesOf(await response.json());
 }
 
 describe('spell query', () => {
@@ -558,4 +557,82 @@ describe('the app', () => {
       expect(response.body).not.toContain('SQLite format');
     },
   );
+});
+
+describe('list answers while the data changes', () => {
+  let ownDir: string;
+  let file: string;
+  let ownDb: DB;
+  let ownApp: FastifyInstance;
+  let ownOrigin: string;
+
+  beforeAll(async () => {
+    ownDir = mkdtempSync(join(tmpdir(), 'tomewright-lists-'));
+    file = join(ownDir, 'entries.db');
+    ownDb = openDatabase(file);
+    const long = 'Ein heller Schein, der die Umgebung erhellt. '.repeat(30);
+    new EntryWriter(ownDb).write(
+      decodeSources([
+        { file: 'fixture', json: { magic: [spell('Zorn'), spell('Licht', { short_description: long })] } },
+      ]),
+    );
+    ownApp = await buildApp({ db: ownDb });
+    ownOrigin = await ownApp.listen({ port: 0, host: '127.0.0.1' });
+  });
+
+  afterAll(async () => {
+    await ownApp.close();
+    ownDb.close();
+    rmSync(ownDir, { recursive: true, force: true });
+  });
+
+  const allSpells = async () =>
+    names(
+      await fetch(`${ownOrigin}/api/magic`, {
+        method: 'POST',
+        headers: { 'Content-Type': jsonType },
+        body: '{"filter":[]}',
+      }),
+    );
+
+  it('follows an import by another connection and one by the server’s own', async () => {
+    expect(await allSpells()).toEqual(['Licht', 'Zorn']);
+    const other = openDatabase(file);
+    new EntryWriter(other).write(decodeSources([{ file: 'other', json: { magic: [spell('Blitz')] } }]));
+    other.close();
+    expect(await allSpells()).toEqual(['Blitz', 'Licht', 'Zorn']);
+    new EntryWriter(ownDb).write(decodeSources([{ file: 'own', json: { magic: [spell('Äther')] } }]));
+    expect(await allSpells()).toEqual(['Äther', 'Blitz', 'Licht', 'Zorn']);
+  });
+
+  function rawPost(
+    acceptEncoding: string | undefined,
+  ): Promise<{ encoding: string | undefined; body: Buffer }> {
+    return new Promise((resolve, reject) => {
+      const headers: Record<string, string> = { 'Content-Type': jsonType };
+      if (acceptEncoding !== undefined) headers['Accept-Encoding'] = acceptEncoding;
+      const request = httpRequest(`${ownOrigin}/api/magic`, { method: 'POST', headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({ encoding: response.headers['content-encoding'], body: Buffer.concat(chunks) }),
+        );
+      });
+      request.on('error', reject);
+      request.end('{"filter":[{"pattern":{"name":"licht"}}]}');
+    });
+  }
+
+  it.each([
+    { acceptEncoding: 'gzip, deflate, br', compressed: true },
+    { acceptEncoding: 'br;q=1.0, GZIP;q=0.5', compressed: true },
+    { acceptEncoding: 'gzip;q=0', compressed: false },
+    { acceptEncoding: 'identity', compressed: false },
+    { acceptEncoding: undefined, compressed: false },
+  ])('Accept-Encoding $acceptEncoding: gzip $compressed', async ({ acceptEncoding, compressed }) => {
+    const { encoding, body } = await rawPost(acceptEncoding);
+    expect(encoding).toBe(compressed ? 'gzip' : undefined);
+    const text = (compressed ? gunzipSync(body) : body).toString('utf8');
+    expect(namesOf(text)).toEqual(['Licht']);
+  });
 });

@@ -2,9 +2,15 @@
 // `main.ts` listens with it; the tests use the same factory.
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import { existsSync } from 'node:fs';
 import { resolve, sep } from 'node:path';
+import { acceptsGzip, AnswerCache, minCompressedLength, type Answer } from './answers';
 import type { DB } from './db';
 import { EntryQueries, type SpellQueryElement, type TalentQueryClause } from './query';
 
@@ -86,6 +92,15 @@ const nameParams = { type: 'object', required: ['name'], properties: { name: { t
 
 function sendJson(reply: FastifyReply, json: string): FastifyReply {
   return reply.type(jsonType).send(json);
+}
+
+/** A list answer, compressed when it is large and the client takes gzip. */
+function sendList(request: FastifyRequest, reply: FastifyReply, answer: Answer): FastifyReply {
+  reply.type(jsonType).header('vary', 'accept-encoding');
+  if (answer.text.length >= minCompressedLength && acceptsGzip(request.headers['accept-encoding'])) {
+    return reply.header('content-encoding', 'gzip').send(answer.gzipped);
+  }
+  return reply.send(answer.text);
 }
 
 /** The HTTP status an error asks for: Fastify's own errors carry one; anything else is a fault of ours. */
@@ -175,13 +190,21 @@ export async function buildApp({ db, distDir, logger = false }: AppOptions): Pro
     async (api) => {
       await api.register(cors, { origin: '*' });
       const queries = new EntryQueries(db);
+      const lists = new AnswerCache(db);
       const notFound = (reply: FastifyReply, what: string, key: string) =>
         reply.status(404).send({ error: `No ${what} with the name "${key}"` });
 
       api.post<{ Body: { filter: SpellQueryElement[] } }>(
         '/magic',
         { schema: { body: filterBody(spellElement) } },
-        async (request, reply) => sendJson(reply, queries.spells(request.body.filter)),
+        async (request, reply) => {
+          const { filter } = request.body;
+          return sendList(
+            request,
+            reply,
+            lists.get(`magic ${JSON.stringify(filter)}`, () => queries.spells(filter)),
+          );
+        },
       );
       api.get<{ Params: { name: string } }>(
         '/magic/:name',
@@ -197,7 +220,14 @@ export async function buildApp({ db, distDir, logger = false }: AppOptions): Pro
       api.get<{ Querystring: { q?: string } }>(
         '/skill',
         { schema: { querystring: searchQuery } },
-        async (request, reply) => sendJson(reply, queries.skills(request.query.q ?? '')),
+        async (request, reply) => {
+          const search = request.query.q ?? '';
+          return sendList(
+            request,
+            reply,
+            lists.get(`skill ${JSON.stringify(search)}`, () => queries.skills(search)),
+          );
+        },
       );
       api.get<{ Params: { name: string } }>(
         '/skill/:name',
@@ -213,8 +243,16 @@ export async function buildApp({ db, distDir, logger = false }: AppOptions): Pro
       api.post<{ Querystring: { q?: string }; Body: { filter: TalentQueryClause[] } }>(
         '/talent',
         { schema: { querystring: searchQuery, body: filterBody(talentClause) } },
-        async (request, reply) =>
-          sendJson(reply, queries.talents(request.query.q ?? '', request.body.filter)),
+        async (request, reply) => {
+          const search = request.query.q ?? '';
+          const { filter } = request.body;
+          const key = `talent ${JSON.stringify(search)} ${JSON.stringify(filter)}`;
+          return sendList(
+            request,
+            reply,
+            lists.get(key, () => queries.talents(search, filter)),
+          );
+        },
       );
       api.get<{ Params: { name: string } }>(
         '/talent/:name',

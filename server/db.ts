@@ -11,57 +11,68 @@ export class DatabaseOpenError extends Error {
   override name = 'DatabaseOpenError';
 }
 
-// Each kind has its table; `rank` is the position in German collation order, rewritten after every
+// Each kind has a narrow list table, read by every list query, and a table of full records, read by
+// detail requests only. `rank` is the position in German collation order, rewritten after every
 // import, so lists come sorted straight from an index. `summary` and `record` are wire JSON texts.
 const schema = `
 CREATE TABLE IF NOT EXISTS spell (
-  key TEXT PRIMARY KEY,
+  id INTEGER PRIMARY KEY,
+  key TEXT NOT NULL UNIQUE,
   name TEXT NOT NULL,
   folded TEXT NOT NULL,
   school TEXT NOT NULL,
   rank INTEGER NOT NULL DEFAULT 0,
-  summary TEXT NOT NULL,
-  record TEXT NOT NULL
-) WITHOUT ROWID;
+  summary TEXT NOT NULL
+);
 CREATE INDEX IF NOT EXISTS spell_by_rank ON spell (rank);
 CREATE INDEX IF NOT EXISTS spell_by_school ON spell (school, rank);
-
+CREATE TABLE IF NOT EXISTS spell_record (
+  spell INTEGER PRIMARY KEY REFERENCES spell (id) ON DELETE CASCADE,
+  record TEXT NOT NULL
+);
 CREATE TABLE IF NOT EXISTS spell_grades (
-  spell TEXT NOT NULL REFERENCES spell (key) ON DELETE CASCADE,
+  spell INTEGER NOT NULL REFERENCES spell (id) ON DELETE CASCADE,
   class TEXT NOT NULL,
   grade INTEGER NOT NULL,
   PRIMARY KEY (spell, class)
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS spell_grades_by_class ON spell_grades (class, grade, spell);
-
 CREATE TABLE IF NOT EXISTS spell_descriptors (
-  spell TEXT NOT NULL REFERENCES spell (key) ON DELETE CASCADE,
+  spell INTEGER NOT NULL REFERENCES spell (id) ON DELETE CASCADE,
   descriptor TEXT NOT NULL,
   PRIMARY KEY (spell, descriptor)
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS spell_descriptors_by_word ON spell_descriptors (descriptor, spell);
 
 CREATE TABLE IF NOT EXISTS skill (
-  key TEXT PRIMARY KEY,
+  id INTEGER PRIMARY KEY,
+  key TEXT NOT NULL UNIQUE,
   name TEXT NOT NULL,
   folded TEXT NOT NULL,
   rank INTEGER NOT NULL DEFAULT 0,
-  summary TEXT NOT NULL,
-  record TEXT NOT NULL
-) WITHOUT ROWID;
+  summary TEXT NOT NULL
+);
 CREATE INDEX IF NOT EXISTS skill_by_rank ON skill (rank);
+CREATE TABLE IF NOT EXISTS skill_record (
+  skill INTEGER PRIMARY KEY REFERENCES skill (id) ON DELETE CASCADE,
+  record TEXT NOT NULL
+);
 
 CREATE TABLE IF NOT EXISTS talent (
-  key TEXT PRIMARY KEY,
+  id INTEGER PRIMARY KEY,
+  key TEXT NOT NULL UNIQUE,
   name TEXT NOT NULL,
   folded TEXT NOT NULL,
   talent_type TEXT NOT NULL,
   rank INTEGER NOT NULL DEFAULT 0,
-  summary TEXT NOT NULL,
-  record TEXT NOT NULL
-) WITHOUT ROWID;
+  summary TEXT NOT NULL
+);
 CREATE INDEX IF NOT EXISTS talent_by_rank ON talent (rank);
 CREATE INDEX IF NOT EXISTS talent_by_type ON talent (talent_type, rank);
+CREATE TABLE IF NOT EXISTS talent_record (
+  talent INTEGER PRIMARY KEY REFERENCES talent (id) ON DELETE CASCADE,
+  record TEXT NOT NULL
+);
 `;
 
 const tables: Record<Kind, string> = { magic: 'spell', skill: 'skill', talent: 'talent' };
@@ -106,32 +117,39 @@ export class EntryWriter {
 
   constructor(private readonly db: DB) {
     const upsert = (table: string, extra: string[]) => {
-      const columns = ['key', 'name', 'folded', ...extra, 'summary', 'record'];
+      const columns = ['key', 'name', 'folded', ...extra, 'summary'];
       const updates = columns.filter((c) => c !== 'key').map((c) => `${c} = excluded.${c}`);
-      return db.prepare(
-        `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})
-         ON CONFLICT (key) DO UPDATE SET ${updates.join(', ')}`,
-      );
+      return db
+        .prepare(
+          `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})
+           ON CONFLICT (key) DO UPDATE SET ${updates.join(', ')} RETURNING id`,
+        )
+        .pluck();
     };
+    const putRecord = (table: string) =>
+      db.prepare(
+        `INSERT INTO ${table}_record (${table}, record) VALUES (?, ?) ON CONFLICT (${table}) DO UPDATE SET record = excluded.record`,
+      );
     this.statements = {
       upsert: {
         magic: upsert('spell', ['school']),
         skill: upsert('skill', []),
         talent: upsert('talent', ['talent_type']),
       },
+      putRecord: { magic: putRecord('spell'), skill: putRecord('skill'), talent: putRecord('talent') },
       clearGrades: db.prepare('DELETE FROM spell_grades WHERE spell = ?'),
       addGrade: db.prepare('INSERT INTO spell_grades (spell, class, grade) VALUES (?, ?, ?)'),
       clearDescriptors: db.prepare('DELETE FROM spell_descriptors WHERE spell = ?'),
       addDescriptor: db.prepare('INSERT INTO spell_descriptors (spell, descriptor) VALUES (?, ?)'),
       names: {
-        magic: db.prepare('SELECT key, name FROM spell'),
-        skill: db.prepare('SELECT key, name FROM skill'),
-        talent: db.prepare('SELECT key, name FROM talent'),
+        magic: db.prepare('SELECT id, key, name FROM spell'),
+        skill: db.prepare('SELECT id, key, name FROM skill'),
+        talent: db.prepare('SELECT id, key, name FROM talent'),
       },
       setRank: {
-        magic: db.prepare('UPDATE spell SET rank = ? WHERE key = ?'),
-        skill: db.prepare('UPDATE skill SET rank = ? WHERE key = ?'),
-        talent: db.prepare('UPDATE talent SET rank = ? WHERE key = ?'),
+        magic: db.prepare('UPDATE spell SET rank = ? WHERE id = ?'),
+        skill: db.prepare('UPDATE skill SET rank = ? WHERE id = ?'),
+        talent: db.prepare('UPDATE talent SET rank = ? WHERE id = ?'),
       },
     };
   }
@@ -150,40 +168,33 @@ export class EntryWriter {
   }
 
   private writeRow(row: EntryRow): void {
-    const values = {
-      key: row.key,
-      name: row.name,
-      folded: row.folded,
-      summary: row.summary,
-      record: row.record,
-    };
-    switch (row.kind) {
-      case 'magic':
-        this.statements.upsert.magic.run({ ...values, school: row.school });
-        this.statements.clearGrades.run(row.key);
-        for (const [className, grade] of row.grades) this.statements.addGrade.run(row.key, className, grade);
-        this.statements.clearDescriptors.run(row.key);
-        for (const word of row.descriptors) this.statements.addDescriptor.run(row.key, word);
-        break;
-      case 'skill':
-        this.statements.upsert.skill.run(values);
-        break;
-      case 'talent':
-        this.statements.upsert.talent.run({ ...values, talent_type: row.talentType });
-        break;
+    const values = { key: row.key, name: row.name, folded: row.folded, summary: row.summary };
+    const upserted: unknown =
+      row.kind === 'magic'
+        ? this.statements.upsert.magic.get({ ...values, school: row.school })
+        : row.kind === 'talent'
+          ? this.statements.upsert.talent.get({ ...values, talent_type: row.talentType })
+          : this.statements.upsert.skill.get(values);
+    if (typeof upserted !== 'number') throw new Error(`no id for ${row.origin}`);
+    this.statements.putRecord[row.kind].run(upserted, row.record);
+    if (row.kind === 'magic') {
+      this.statements.clearGrades.run(upserted);
+      for (const [className, grade] of row.grades) this.statements.addGrade.run(upserted, className, grade);
+      this.statements.clearDescriptors.run(upserted);
+      for (const word of row.descriptors) this.statements.addDescriptor.run(upserted, word);
     }
   }
 
   private renumber(kind: Kind): void {
-    const entries: { key: string; name: string }[] = [];
+    const entries: { id: number; key: string; name: string }[] = [];
     for (const row of this.statements.names[kind].iterate()) {
-      if (typeof row === 'object' && row !== null && 'key' in row && 'name' in row) {
-        entries.push({ key: String(row.key), name: String(row.name) });
+      if (typeof row === 'object' && row !== null && 'id' in row && 'key' in row && 'name' in row) {
+        entries.push({ id: Number(row.id), key: String(row.key), name: String(row.name) });
       }
     }
     entries.sort(
       (a, b) => this.collator.compare(a.name, b.name) || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0),
     );
-    entries.forEach((entry, index) => this.statements.setRank[kind].run(index, entry.key));
+    entries.forEach((entry, index) => this.statements.setRank[kind].run(index, entry.id));
   }
 }

@@ -54,10 +54,14 @@ export class EntryQueries {
     const pluck = (sql: string) => db.prepare(sql).pluck();
     this.statements = {
       allSpells: pluck('SELECT summary FROM spell ORDER BY rank'),
-      spell: pluck('SELECT record FROM spell WHERE key = ?'),
+      spell: pluck(
+        'SELECT record FROM spell JOIN spell_record ON spell_record.spell = spell.id WHERE key = ?',
+      ),
       allSkills: pluck('SELECT summary FROM skill ORDER BY rank'),
       searchSkills: pluck('SELECT summary FROM skill WHERE instr(folded, ?) > 0 ORDER BY rank'),
-      skill: pluck('SELECT record FROM skill WHERE key = ?'),
+      skill: pluck(
+        'SELECT record FROM skill JOIN skill_record ON skill_record.skill = skill.id WHERE key = ?',
+      ),
       allTalents: pluck('SELECT summary FROM talent ORDER BY rank'),
       searchTalents: pluck('SELECT summary FROM talent WHERE instr(folded, ?) > 0 ORDER BY rank'),
       talentsOfTypes: pluck(
@@ -67,7 +71,9 @@ export class EntryQueries {
         `SELECT summary FROM talent
          WHERE instr(folded, ?) > 0 AND talent_type IN (SELECT value FROM json_each(?)) ORDER BY rank`,
       ),
-      talent: pluck('SELECT record FROM talent WHERE key = ?'),
+      talent: pluck(
+        'SELECT record FROM talent JOIN talent_record ON talent_record.talent = talent.id WHERE key = ?',
+      ),
     };
   }
 
@@ -155,7 +161,7 @@ function spellConditions(element: SpellQueryElement, parameters: (string | numbe
         gradeValues.push(bound.grad);
       }
     }
-    parts.push(`s.key IN (SELECT spell FROM spell_grades WHERE class = ?${gradeTests.join('')})`);
+    parts.push(`s.id IN (SELECT spell FROM spell_grades WHERE class = ?${gradeTests.join('')})`);
     parameters.push(element.match.class.trim().toUpperCase(), ...gradeValues);
   }
   const name = foldForSearch(element.pattern?.name?.trim() ?? '');
@@ -164,7 +170,7 @@ function spellConditions(element: SpellQueryElement, parameters: (string | numbe
     parameters.push(name);
   }
   if (element.pattern?.category !== undefined) {
-    parts.push('s.key IN (SELECT spell FROM spell_descriptors WHERE descriptor = ?)');
+    parts.push('s.id IN (SELECT spell FROM spell_descriptors WHERE descriptor = ?)');
     parameters.push(element.pattern.category);
   }
   // an empty list of schools chooses no school, so it narrows nothing

@@ -66,3 +66,14 @@ export function talent(name: string, fields: Partial<WireRecord> = {}): WireReco
     ...fields,
   };
 }
+
+/** The names in a JSON list answer, in order. */
+export function namesOf(json: unknown): string[] {
+  const list: unknown = typeof json === 'string' ? JSON.parse(json) : json;
+  if (!Array.isArray(list)) throw new Error(`expected a JSON array, found ${String(json).slice(0, 80)}`);
+  return list.map((entry: unknown) =>
+    typeof entry === 'object' && entry !== null && 'name' in entry && typeof entry.name === 'string'
+      ? entry.name
+      : '?',
+  );
+}

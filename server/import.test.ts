@@ -1,0 +1,264 @@
+// Import files: the checks with their messages, the grades and descriptors taken from a spell, and
+// the real `npm run import` command writing a real SQLite file all or nothing.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDatabase } from './db';
+import { decodeSources, parseDescriptors, parseGrades, type ImportSource } from './entries';
+import { EntryQueries } from './query';
+import { namesOf, skill, spell, talent } from './test_data';
+
+describe('checks of import files', () => {
+  const { school: _school, ...spellWithoutSchool } = spell('Blitz');
+  const cases: { what: string; sources: ImportSource[]; fault: string }[] = [
+    {
+      what: 'a top level that is no object',
+      sources: [{ file: 'a.json', json: [] }],
+      fault: 'a.json: expected an object',
+    },
+    {
+      what: 'an unknown member at the top',
+      sources: [{ file: 'a.json', json: { magic: [], spells: [] } }],
+      fault: 'a.json: unknown member "spells" at the top',
+    },
+    {
+      what: 'a kind that is no array',
+      sources: [{ file: 'a.json', json: { skill: {} } }],
+      fault: 'a.json: "skill" must be an array',
+    },
+    {
+      what: 'an element that is no object',
+      sources: [{ file: 'a.json', json: { magic: [spell('Licht'), 'Blitz'] } }],
+      fault: 'a.json magic[1]: expected a spell object',
+    },
+    {
+      what: 'a spell without a member',
+      sources: [{ file: 'a.json', json: { magic: [spellWithoutSchool] } }],
+      fault: 'a.json magic[0] "Blitz": expected text for "school", found nothing',
+    },
+    {
+      what: 'a skill flag as a JSON boolean',
+      sources: [
+        { file: 'a.json', json: { skill: [skill('Klettern'), { ...skill('Springen'), armor_malus: true }] } },
+      ],
+      fault: 'a.json skill[1] "Springen": expected text for "armor_malus", found boolean',
+    },
+    {
+      what: 'a talent number as a JSON number',
+      sources: [{ file: 'b.json', json: { talent: [{ ...talent('Ausweichen'), requirement_gab: 3 }] } }],
+      fault: 'b.json talent[0] "Ausweichen": expected text for "requirement_gab", found number',
+    },
+    {
+      what: 'two names with the same key in one file',
+      sources: [{ file: 'a.json', json: { magic: [spell('Schutz vor Bösem'), spell('schutz vor boesem')] } }],
+      fault:
+        'a.json magic[1] "schutz vor boesem": its key "schutz_vor_boesem" is also the key of "Schutz vor Bösem" (a.json magic[0])',
+    },
+    {
+      what: 'two names with the same key in two files',
+      sources: [
+        { file: 'a.json', json: { talent: [talent('Waffenfokus')] } },
+        { file: 'b.json', json: { talent: [talent('Waffen-Fokus'), talent('Waffenfokus!')] } },
+      ],
+      fault:
+        'b.json talent[1] "Waffenfokus!": its key "waffenfokus" is also the key of "Waffenfokus" (a.json talent[0])',
+    },
+    {
+      what: 'a name that gives no key',
+      sources: [{ file: 'a.json', json: { skill: [skill('?!')] } }],
+      fault: 'a.json skill[0] "?!": the name gives an empty key',
+    },
+  ];
+
+  it.each(cases)('$what is a fault', ({ sources, fault }) => {
+    expect(() => decodeSources(sources)).toThrow(fault);
+  });
+
+  it('lets a spell and a talent share a name', () => {
+    const rows = decodeSources([
+      { file: 'a.json', json: { magic: [spell('Schild')], talent: [talent('Schild')] } },
+    ]);
+    expect(rows.map((row) => [row.kind, row.key])).toEqual([
+      ['magic', 'schild'],
+      ['talent', 'schild'],
+    ]);
+  });
+
+  it('stores the canonical wire form: flags "1"/"0", numbers as decimal text, no extra members', () => {
+    const [skillRow, talentRow] = decodeSources([
+      {
+        file: 'a.json',
+        json: {
+          skill: [{ ...skill('Klettern', { armor_malus: '1', only_trained: 'true' }), note: 'dropped' }],
+          talent: [
+            talent('Doppelschlag', {
+              requirement_gab: ' +6 ',
+              requirement_class_level: '0x10',
+              requirement_magic_grad: 'abc',
+            }),
+          ],
+        },
+      },
+    ]);
+    expect(JSON.parse(skillRow.summary)).toEqual({
+      name: 'Klettern',
+      description: 'Kurz: Klettern',
+      reference_attribute: 'GE',
+      armor_malus: '1',
+      only_trained: '0',
+    });
+    expect(Object.keys(JSON.parse(skillRow.record))).toEqual(Object.keys(skill('x')));
+    const record: unknown = JSON.parse(talentRow.record);
+    expect(record).toMatchObject({
+      requirement_gab: '6',
+      requirement_class_level: '16',
+      requirement_magic_grad: '0',
+    });
+    expect(JSON.parse(talentRow.summary)).toEqual({
+      name: 'Doppelschlag',
+      description: 'Kurz: Doppelschlag',
+      talent_type: 'Normal',
+    });
+  });
+});
+
+describe('what queries read from a spell', () => {
+  it.each([
+    [
+      'HEX 3, MAG 3, KLE 4',
+      [
+        ['HEX', 3],
+        ['MAG', 3],
+        ['KLE', 4],
+      ],
+    ],
+    [
+      'HEX/MAG 2, DRU 0',
+      [
+        ['HEX', 2],
+        ['MAG', 2],
+        ['DRU', 0],
+      ],
+    ],
+    [
+      'mag 5; Kle 6',
+      [
+        ['MAG', 5],
+        ['KLE', 6],
+      ],
+    ],
+    ['MAG 3, MAG 5', [['MAG', 3]]],
+    ['HEX 3 (siehe Text), MAG', []],
+    ['', []],
+  ])('grades of "%s"', (magican, expected) => {
+    expect([...parseGrades(magican)]).toEqual(expected);
+  });
+
+  it.each([
+    ['Feuer', ['Feuer']],
+    ['Böses, Furcht', ['Böses', 'Furcht']],
+    [' Licht ,, Licht', ['Licht']],
+    ['', []],
+  ])('descriptors of "%s"', (category, expected) => {
+    expect(parseDescriptors(category)).toEqual(expected);
+  });
+});
+
+describe('npm run import', { timeout: 60_000 }, () => {
+  let dir: string;
+  let database: string;
+
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'tomewright-import-'));
+    database = join(dir, 'var', 'entries.db');
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  function file(name: string, json: unknown): string {
+    const path = join(dir, name);
+    writeFileSync(path, typeof json === 'string' ? json : JSON.stringify(json));
+    return path;
+  }
+
+  function runImport(...files: string[]) {
+    const result = spawnSync(process.execPath, ['--import', 'tsx', 'server/import.ts', ...files], {
+      env: { ...process.env, TOMEWRIGHT_DB: database },
+      encoding: 'utf8',
+    });
+    return { status: result.status, stdout: result.stdout, stderr: result.stderr };
+  }
+
+  function contents() {
+    const db = openDatabase(database);
+    try {
+      const queries = new EntryQueries(db);
+      return {
+        magic: namesOf(queries.spells([])),
+        skill: namesOf(queries.skills('')),
+        talent: namesOf(queries.talents('', [])),
+        feuerball: queries.spell('feuerball'),
+      };
+    } finally {
+      db.close();
+    }
+  }
+
+  it('imports several files in one go, replaces entries by key and prints the counts', () => {
+    const first = runImport(
+      file('spells.json', { magic: [spell('Zorn'), spell('Feuerball'), spell('Äther')] }),
+      file('more.json', { skill: [skill('Klettern')], talent: [talent('Ausweichen')] }),
+    );
+    expect(first).toMatchObject({ status: 0, stderr: '' });
+    expect(first.stdout).toBe(`Imported 3 spells, 1 skill, 1 talent into ${database}\n`);
+
+    const second = runImport(
+      file('update.json', { magic: [spell('FEUERBALL', { short_description: 'neu' })] }),
+    );
+    expect(second.status).toBe(0);
+    expect(second.stdout).toContain('Imported 1 spell, 0 skills, 0 talents');
+    const after = contents();
+    expect(after.magic).toEqual(['Äther', 'FEUERBALL', 'Zorn']);
+    expect(after).toMatchObject({ skill: ['Klettern'], talent: ['Ausweichen'] });
+    expect(JSON.parse(after.feuerball ?? '{}')).toMatchObject({
+      name: 'FEUERBALL',
+      short_description: 'neu',
+    });
+  });
+
+  it.each([
+    {
+      what: 'a faulty record in the last file',
+      files: () => [
+        file('good.json', { magic: [spell('Licht')] }),
+        file('bad.json', { talent: [talent('Ausweichen'), { name: 'Kaputt' }] }),
+      ],
+      message: /bad\.json talent\[1\] "Kaputt": expected text for "description", found nothing/,
+    },
+    {
+      what: 'a file that is no JSON',
+      files: () => [file('good.json', { magic: [spell('Licht')] }), file('broken.json', '{"magic": [')],
+      message: /broken\.json: not valid JSON/,
+    },
+    {
+      what: 'a file that is missing',
+      files: () => [file('good.json', { magic: [spell('Licht')] }), join(dir, 'missing.json')],
+      message: /missing\.json: cannot be read/,
+    },
+  ])('$what: exit status 1, the fault named, nothing imported', ({ files, message }) => {
+    expect(runImport(file('before.json', { magic: [spell('Zorn')] })).status).toBe(0);
+    const result = runImport(...files());
+    expect(result.status).toBe(1);
+    expect(result.stdout).toBe('');
+    expect(result.stderr).toMatch(/^Import failed, nothing was imported: /);
+    expect(result.stderr).toMatch(message);
+    expect(contents()).toMatchObject({ magic: ['Zorn'], skill: [], talent: [] });
+  });
+
+  it('without files prints how to use it and fails', () => {
+    const result = runImport();
+    expect(result.status).toBe(1);
+    expect(result.stderr).toContain('usage: npm run import -- FILE');
+  });
+});
