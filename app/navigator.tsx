@@ -79,6 +79,7 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
         <Box
           key={entry.id}
           inert={index < stack.length - 1}
+          aria-hidden={index < stack.length - 1 || undefined}
           sx={{ position: 'fixed', inset: 0, zIndex: 1200 + index, bgcolor: 'background.default' }}
         >
           {entry.page}
