@@ -1,6 +1,6 @@
 // Keeps the served app current for `npm start`: builds it with Vite when the build folder is missing
 // or older than the app's sources.
-import { existsSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { cpSync, existsSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { projectRoot } from './config';
 
@@ -54,7 +54,13 @@ export async function ensureAppBuilt(dist: string): Promise<string | undefined> 
       build: { outDir: staging, emptyOutDir: true },
     });
     rmSync(dist, { recursive: true, force: true });
-    renameSync(staging, dist);
+    try {
+      renameSync(staging, dist);
+    } catch (error) {
+      // the build folder may sit on another file system than var/
+      if (!(error instanceof Error && 'code' in error && error.code === 'EXDEV')) throw error;
+      cpSync(staging, dist, { recursive: true });
+    }
     return undefined;
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
