@@ -486,6 +486,12 @@ describe('bad requests', () => {
     ]);
   });
 
+  it('an address that does not decode is 400 with the reason', async () => {
+    const response = await rawGet('/api/magic/%E0%A4%A');
+    expect(response).toMatchObject({ status: 400, type: jsonType });
+    expect(JSON.parse(response.body)).toEqual({ error: expect.stringContaining('not a valid url') });
+  });
+
   it('an unknown address under /api is 404, never the app', async () => {
     const response = await fetch(`${origin}/api/spells`);
     expect(response.status).toBe(404);

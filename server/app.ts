@@ -3,6 +3,7 @@
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
+  type FastifyError,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
@@ -120,6 +121,11 @@ function hasIndex(distDir: string | undefined): distDir is string {
   return distDir !== undefined && existsSync(resolve(distDir, 'index.html'));
 }
 
+/** An address that cannot be decoded never reaches a route; it is answered like every other bad request. */
+function answerFrameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  void reply.status(400).send({ error: error.message });
+}
+
 export async function buildApp({ db, distDir, logger = false }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger,
@@ -129,6 +135,7 @@ export async function buildApp({ db, distDir, logger = false }: AppOptions): Pro
       // bodies are checked as they are: no members dropped, no types coerced
       customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false },
     },
+    frameworkErrors: answerFrameworkError,
     schemaErrorFormatter(errors, dataVar) {
       const [first] = errors;
       if (first === undefined) return new Error(`${dataVar} is invalid`);
