@@ -45,7 +45,9 @@ function shownNames(): string[] {
 
 /** The list row of the spell called `name`. */
 function row(name: string) {
-  const found = screen.getAllByRole('listitem').find((item) => within(item).queryByRole('heading', { name }) !== null);
+  const found = screen
+    .getAllByRole('listitem')
+    .find((item) => within(item).queryByRole('heading', { name }) !== null);
   if (found === undefined) throw new Error(`no row ${name}`);
   return within(found);
 }
@@ -58,7 +60,9 @@ describe('MagicAPIPage list', () => {
     renderTab();
     expect(screen.getByRole('progressbar', { name: 'Lädt' })).toBeInTheDocument();
     await waitFor(() => expect(shownNames()).toEqual(['Feuerball', 'Licht', 'Schutz vor Bösem']));
-    expect(server.requests.map((seen) => `${seen.method} ${seen.path} ${seen.body}`)).toEqual(['POST /magic {"filter":[]}']);
+    expect(server.requests.map((seen) => `${seen.method} ${seen.path} ${seen.body}`)).toEqual([
+      'POST /magic {"filter":[]}',
+    ]);
     expect(screen.queryByRole('progressbar')).toBeNull();
     // the short description is Markdown
     expect(row('Feuerball').getByText('Ball').tagName).toBe('STRONG');
@@ -72,7 +76,12 @@ describe('MagicAPIPage list', () => {
     // the requests run at once and may reach the server in any order
     const sent = server.queries().map((query) => JSON.stringify(query));
     expect(sent.sort()).toEqual(
-      ['{"filter":[]}', '{"filter":[]}', '{"filter":[{"pattern":{"name":"l"}}]}', '{"filter":[{"pattern":{"name":"li"}}]}'].sort(),
+      [
+        '{"filter":[]}',
+        '{"filter":[]}',
+        '{"filter":[{"pattern":{"name":"l"}}]}',
+        '{"filter":[{"pattern":{"name":"li"}}]}',
+      ].sort(),
     );
   });
 
@@ -92,12 +101,18 @@ describe('MagicAPIPage list', () => {
     await user.type(screen.getByRole('searchbox', { name: 'Suchen' }), 'ab');
     await waitFor(() => expect(shownNames()).toEqual(['Neu']));
     releaseFirst();
-    expect(await screen.findByText('Error: Exception: HTTP error code 500 Internal Server Error')).toBeInTheDocument();
+    expect(
+      await screen.findByText('Error: Exception: HTTP error code 500 Internal Server Error'),
+    ).toBeInTheDocument();
     expect(shownNames()).toEqual(['Neu']);
   });
 
   it.each<{ case: string; answer: Answer; snackbar: string | null }>([
-    { case: 'a server error', answer: { status: 500, body: '{}' }, snackbar: 'Error: Exception: HTTP error code 500 Internal Server Error' },
+    {
+      case: 'a server error',
+      answer: { status: 500, body: '{}' },
+      snackbar: 'Error: Exception: HTTP error code 500 Internal Server Error',
+    },
     { case: 'an answer that is no list', answer: { status: 200, body: '{}' }, snackbar: null },
     { case: 'an empty list', answer: { status: 200, body: '[]' }, snackbar: null },
   ])('shows no rows after $case', async ({ answer, snackbar }) => {
@@ -143,7 +158,9 @@ describe('MagicAPIPage details', () => {
     await user.click(field);
     // a click event alone, so the focus moves only when the tab takes it away
     fireEvent.click(row('Schutz vor Bösem').getByRole('heading'));
-    await waitFor(() => expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Schutz vor Bösem'));
+    await waitFor(() =>
+      expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Schutz vor Bösem'),
+    );
     expect(server.requests.at(-1)?.path).toBe('/magic/schutz_vor_boesem');
     expect(field).not.toHaveFocus();
     expect(screen.queryByRole('progressbar')).toBeNull();
@@ -155,7 +172,9 @@ describe('MagicAPIPage details', () => {
     const user = renderTab();
     await waitFor(() => expect(shownNames()).toHaveLength(3));
     await user.click(row('Licht').getByRole('heading'));
-    expect(await screen.findByText(`Error: NotFoundException: ${server.url}/licht not found`)).toBeInTheDocument();
+    expect(
+      await screen.findByText(`Error: NotFoundException: ${server.url}/licht not found`),
+    ).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).toBeNull();
     fail = false;
     await user.click(row('Licht').getByRole('heading'));

@@ -51,14 +51,20 @@ export function MagicAPIPage({ api }: { api: MagicAPI }) {
     const favorite = new Favorite(FavoriteType.magic, summary.name, summary.shortDescription, summary.name);
     const added = FavoriteStore.instance.addFavorite(favorite);
     snackbar.show(
-      'Zauber ' + summary.name + (added ? ' zu Favoriten hinzugefügt.' : ' ist schon in Favoriten enthalten.'),
+      'Zauber ' +
+        summary.name +
+        (added ? ' zu Favoriten hinzugefügt.' : ' ist schon in Favoriten enthalten.'),
     );
   };
 
   const favoriteNames = useMemo(() => new Set(favorites.map((favorite) => favorite.name)), [favorites]);
 
   return (
-    <ListTab panel={<MagicFilter filter={filter} filterCallback={filterCallback} api={api} unfocusRef={unfocusRef} />}>
+    <ListTab
+      panel={
+        <MagicFilter filter={filter} filterCallback={filterCallback} api={api} unfocusRef={unfocusRef} />
+      }
+    >
       <ListArea
         items={magics.rows}
         loading={magics.pending || detailsLoading > 0}

@@ -15,7 +15,11 @@ describe('rewriteDetailText', () => {
     { case: 'three asterisks become one', text: '***kursiv***', rewritten: '*kursiv*' },
     { case: 'four asterisks become two', text: '****', rewritten: '**' },
     { case: 'six asterisks become two', text: '******', rewritten: '**' },
-    { case: 'first to last apostrophe of a line becomes one quote', text: "'a' und 'b'", rewritten: '\u201Ea\' und \'b\u201C' },
+    {
+      case: 'first to last apostrophe of a line becomes one quote',
+      text: "'a' und 'b'",
+      rewritten: "\u201Ea' und 'b\u201C",
+    },
     { case: 'a single apostrophe stays', text: "Zauberer's Stab", rewritten: "Zauberer's Stab" },
     { case: 'quotes never span lines', text: "'a\nb'", rewritten: "'a  \nb'" },
     { case: 'each line gets its own quote', text: "'a'\n'b'", rewritten: '\u201Ea\u201C  \n\u201Eb\u201C' },
@@ -78,7 +82,9 @@ describe('magicText', () => {
       text: head + '\n**Reichweite:**    \n**Beschreibung:**   ',
     },
   ])('$case', ({ fields, text }) => {
-    expect(magicText(MagicType.fromJson(spellJson({ name: 'Probe', time_required: '1 Runde', ...fields })))).toBe(text);
+    expect(
+      magicText(MagicType.fromJson(spellJson({ name: 'Probe', time_required: '1 Runde', ...fields }))),
+    ).toBe(text);
   });
 });
 
@@ -132,8 +138,15 @@ describe('MagicDetail', () => {
     expect(screen.getByText('heiß').tagName).toBe('EM');
     expect(screen.getByText('Referenzen:')).toBeInTheDocument();
     const references = within(screen.getByRole('region', { name: 'Referenzen' }));
-    expect(references.getAllByRole('button').map((button) => button.textContent)).toEqual(['Licht', 'Wunsch']);
-    expect(within(screen.getByRole('table')).getAllByRole('cell').map((cell) => cell.textContent)).toEqual(['1', '1–2']);
+    expect(references.getAllByRole('button').map((button) => button.textContent)).toEqual([
+      'Licht',
+      'Wunsch',
+    ]);
+    expect(
+      within(screen.getByRole('table'))
+        .getAllByRole('cell')
+        .map((cell) => cell.textContent),
+    ).toEqual(['1', '1–2']);
   });
 
   it('has neither references nor a table when the spell has none', () => {

@@ -72,13 +72,22 @@ export function MagicDetail({ magic, api }: MagicDetailProps) {
     <PageScaffold title={magic.name} padding={10}>
       <Markdown text={rewriteDetailText(magicText(magic))} scale={1.2} />
       {magic.reference.length > 0 && (
-        <Box component="section" aria-label="Referenzen" sx={{ mt: 2, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+        <Box
+          component="section"
+          aria-label="Referenzen"
+          sx={{ mt: 2, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}
+        >
           <TitleText text="Referenzen:" />
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '5px', mt: 1 }}>
             {magic.reference.split(',').map((piece, index) => {
               const name = piece.trim();
               return (
-                <Button key={index} variant="outlined" onClick={() => loadMagic(name)} sx={{ minHeight: 44, textTransform: 'none' }}>
+                <Button
+                  key={index}
+                  variant="outlined"
+                  onClick={() => loadMagic(name)}
+                  sx={{ minHeight: 44, textTransform: 'none' }}
+                >
                   {name}
                 </Button>
               );

@@ -12,7 +12,9 @@ function renderPanel() {
   const filter = new Map<string, unknown>([['class', new Map()]]);
   const calls = { count: 0 };
   const unfocusRef = createRef<(() => void) | null>();
-  render(<MagicFilter filter={filter} filterCallback={() => calls.count++} api={api} unfocusRef={unfocusRef} />);
+  render(
+    <MagicFilter filter={filter} filterCallback={() => calls.count++} api={api} unfocusRef={unfocusRef} />,
+  );
   return { filter, calls, unfocusRef, user: userEvent.setup() };
 }
 
@@ -39,8 +41,11 @@ async function choose(user: UserEvent, label: string, entry: string) {
 }
 
 async function pressChip(user: UserEvent, label: string) {
-  const chip = screen.getAllByRole('button').find((button) => button.classList.contains('MuiChip-root') && button.textContent === label);
-  if (chip === undefined) throw new Error(`no chip ${JSON.stringify(label)}; chips: ${JSON.stringify(chipLabels())}`);
+  const chip = screen
+    .getAllByRole('button')
+    .find((button) => button.classList.contains('MuiChip-root') && button.textContent === label);
+  if (chip === undefined)
+    throw new Error(`no chip ${JSON.stringify(label)}; chips: ${JSON.stringify(chipLabels())}`);
   await user.click(chip);
 }
 
@@ -96,7 +101,15 @@ describe('MagicFilter edits the filter map', () => {
     {
       case: 'a second class keeps the first, and a first grade moves a class to the end',
       steps: [{ class: 'HEX' }, { class: 'MAG' }, { class: 'HEX' }, { grade: 3 }],
-      map: [['class', [['MAG', [2, -1]], ['HEX', [2, 3]]]]],
+      map: [
+        [
+          'class',
+          [
+            ['MAG', [2, -1]],
+            ['HEX', [2, 3]],
+          ],
+        ],
+      ],
       chips: ['MAG', 'HEX 3 '],
     },
     {

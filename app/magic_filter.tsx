@@ -41,7 +41,11 @@ function schoolList(filter: Map<string, unknown>): string[] {
 }
 
 /** The chip text of a class condition; with a grade it ends with a blank. */
-export function filterClassText(compareMethods: readonly string[], abbreviation: string, [method, grade]: ClassCondition): string {
+export function filterClassText(
+  compareMethods: readonly string[],
+  abbreviation: string,
+  [method, grade]: ClassCondition,
+): string {
   if (!(grade > -1)) return abbreviation;
   if (method === equalPosition) return `${abbreviation} ${grade} `;
   return `${abbreviation} ${compareMethods[method]} ${grade} `;
@@ -63,7 +67,12 @@ export function filterChips(filter: Map<string, unknown>, compareMethods: readon
   for (const [key, value] of filter) {
     if (key === 'class') {
       for (const [abbreviation, condition] of classMap(filter)) {
-        chips.push({ key: `class:${abbreviation}`, label: filterClassText(compareMethods, abbreviation, condition), kind: 'class', value: abbreviation });
+        chips.push({
+          key: `class:${abbreviation}`,
+          label: filterClassText(compareMethods, abbreviation, condition),
+          kind: 'class',
+          value: abbreviation,
+        });
       }
     } else if (key === 'category' && typeof value === 'string') {
       chips.push({ key: 'category', label: value, kind: 'category', value });
@@ -200,7 +209,12 @@ export function MagicFilter({ filter, filterCallback, api, unfocusRef }: MagicFi
         <FilterArea>
           <DropdownGroup>
             <TitleText text="Klassen: " />
-            <PositionDropdown items={api.classes} selected={selectedClass} onChange={onChangedClassDropDown} label="Klasse" />
+            <PositionDropdown
+              items={api.classes}
+              selected={selectedClass}
+              onChange={onChangedClassDropDown}
+              label="Klasse"
+            />
           </DropdownGroup>
           {chosenClass !== undefined && (
             <DropdownGroup>
@@ -213,7 +227,12 @@ export function MagicFilter({ filter, filterCallback, api, unfocusRef }: MagicFi
                   label="Vergleich"
                 />
               )}
-              <PositionDropdown items={grades} selected={entry[1]} onChange={onChangedGradDropDown} label="Grad" />
+              <PositionDropdown
+                items={grades}
+                selected={entry[1]}
+                onChange={onChangedGradDropDown}
+                label="Grad"
+              />
             </DropdownGroup>
           )}
           <DropdownGroup>
@@ -227,7 +246,12 @@ export function MagicFilter({ filter, filterCallback, api, unfocusRef }: MagicFi
           </DropdownGroup>
           <DropdownGroup>
             <TitleText text="Schule: " />
-            <PositionDropdown items={api.schools} selected={-1} onChange={onChangedSchoolsDropDown} label="Schule" />
+            <PositionDropdown
+              items={api.schools}
+              selected={-1}
+              onChange={onChangedSchoolsDropDown}
+              label="Schule"
+            />
           </DropdownGroup>
         </FilterArea>
       )}

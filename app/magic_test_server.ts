@@ -66,10 +66,16 @@ export async function startSpellServer(spells: readonly MagicJson[]): Promise<Sp
   let responder: Responder | null = null;
   const escaper = new API('');
   const byKey = new Map(spells.map((spell) => [`/magic/${escaper.escapeCharacters(spell.name)}`, spell]));
-  const summaries = spells.map(({ name, short_description, category, school }) => ({ name, short_description, category, school }));
+  const summaries = spells.map(({ name, short_description, category, school }) => ({
+    name,
+    short_description,
+    category,
+    school,
+  }));
 
   const fallback = (seen: SeenRequest): Answer => {
-    if (seen.method === 'POST' && seen.path === '/magic') return { status: 200, body: JSON.stringify(summaries) };
+    if (seen.method === 'POST' && seen.path === '/magic')
+      return { status: 200, body: JSON.stringify(summaries) };
     const spell = byKey.get(seen.path);
     if (seen.method === 'GET' && spell !== undefined) return { status: 200, body: JSON.stringify(spell) };
     return { status: 404, body: '{"error":"not found"}' };
@@ -77,7 +83,11 @@ export async function startSpellServer(spells: readonly MagicJson[]): Promise<Sp
 
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {
     void (async () => {
-      const seen: SeenRequest = { method: request.method ?? '', path: decodeURI(request.url ?? ''), body: await readBody(request) };
+      const seen: SeenRequest = {
+        method: request.method ?? '',
+        path: decodeURI(request.url ?? ''),
+        body: await readBody(request),
+      };
       requests.push(seen);
       const answer = (await responder?.(seen)) ?? fallback(seen);
       response.writeHead(answer.status, { 'Content-Type': 'application/json; charset=utf-8' });
@@ -92,7 +102,8 @@ export async function startSpellServer(spells: readonly MagicJson[]): Promise<Sp
   return {
     url: `http://127.0.0.1:${port}/magic`,
     requests,
-    queries: () => requests.filter((seen) => seen.method === 'POST').map((seen): unknown => JSON.parse(seen.body)),
+    queries: () =>
+      requests.filter((seen) => seen.method === 'POST').map((seen): unknown => JSON.parse(seen.body)),
     respond: (next) => {
       responder = next;
     },

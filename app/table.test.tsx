@@ -47,7 +47,9 @@ describe('TableFormJson titles', () => {
   });
 
   it('an empty "tables" array shows only the description title', () => {
-    const { container } = render(<TableFormJson name="Licht" tableJson="{'title':'Übersicht','tables':[]}" />);
+    const { container } = render(
+      <TableFormJson name="Licht" tableJson="{'title':'Übersicht','tables':[]}" />,
+    );
     expect(titleTexts(container)).toEqual(['Übersicht']);
     expect(screen.queryByRole('table')).toBeNull();
   });
@@ -91,7 +93,9 @@ describe('TableFormJson grid', () => {
   });
 
   it('headings are bold and an empty heading is a horizontal rule', () => {
-    render(<TableFormJson name="Licht" tableJson="{'tables':[{'columns':['Stufe',''],'rows':[['1','2']]}]}" />);
+    render(
+      <TableFormJson name="Licht" tableJson="{'tables':[{'columns':['Stufe',''],'rows':[['1','2']]}]}" />,
+    );
     const [stufe, empty] = screen.getAllByRole('columnheader');
     expect(within(stufe).getByText('Stufe').tagName).toBe('STRONG');
     expect(empty.querySelector('hr')).not.toBeNull();
@@ -115,12 +119,23 @@ describe('TableFormJson grid', () => {
 describe('TableFormJson footnotes', () => {
   it.each<{ case: string; footnote: string; paragraphs: string[] }>([
     // the stored text escapes its backslashes as JSON requires
-    { case: 'two backslashes start a new paragraph', footnote: String.raw`eins\\\\zwei`, paragraphs: ['eins', 'zwei'] },
-    { case: 'one backslash joins the lines in one paragraph', footnote: String.raw`eins\\zwei`, paragraphs: ['eins\nzwei'] },
+    {
+      case: 'two backslashes start a new paragraph',
+      footnote: String.raw`eins\\\\zwei`,
+      paragraphs: ['eins', 'zwei'],
+    },
+    {
+      case: 'one backslash joins the lines in one paragraph',
+      footnote: String.raw`eins\\zwei`,
+      paragraphs: ['eins\nzwei'],
+    },
     { case: 'four asterisks keep two', footnote: 'a****b', paragraphs: ['a**b'] },
   ])('$case', ({ footnote, paragraphs }) => {
     const { container } = render(
-      <TableFormJson name="Licht" tableJson={`{'tables':[{'columns':['A'],'rows':[],'footnote':'${footnote}'}]}`} />,
+      <TableFormJson
+        name="Licht"
+        tableJson={`{'tables':[{'columns':['A'],'rows':[],'footnote':'${footnote}'}]}`}
+      />,
     );
     const below = Array.from(container.querySelectorAll('.markdown'))
       .filter((block) => block.closest('table') === null)
@@ -129,7 +144,12 @@ describe('TableFormJson footnotes', () => {
   });
 
   it('three asterisks on each side render as emphasis', () => {
-    render(<TableFormJson name="Licht" tableJson="{'tables':[{'columns':['A'],'rows':[],'footnote':'***kursiv***'}]}" />);
+    render(
+      <TableFormJson
+        name="Licht"
+        tableJson="{'tables':[{'columns':['A'],'rows':[],'footnote':'***kursiv***'}]}"
+      />,
+    );
     expect(screen.getByText('kursiv').tagName).toBe('EM');
   });
 });
@@ -137,7 +157,10 @@ describe('TableFormJson footnotes', () => {
 describe('TableFormJson with a description it cannot read', () => {
   it.each<{ case: string; json: string }>([
     { case: 'not JSON', json: "{'tables':[" },
-    { case: 'a decimal number, whose point is rewritten', json: "{'tables':[{'columns':['A'],'rows':[[1.5]]}]}" },
+    {
+      case: 'a decimal number, whose point is rewritten',
+      json: "{'tables':[{'columns':['A'],'rows':[[1.5]]}]}",
+    },
     { case: 'not an object', json: "['tables']" },
     { case: '"tables" missing', json: "{'title':'Licht'}" },
     { case: 'a table that is no object', json: "{'tables':['A']}" },
@@ -155,8 +178,14 @@ describe('TableFormJson with a description it cannot read', () => {
   });
 
   it.each<{ json: string; message: string }>([
-    { json: "{'tables':[{'columns':['A',2],'rows':[]}]}", message: 'expected text for "tables[0].columns[1]", found number' },
-    { json: "{'tables':[{'columns':['A'],'rows':[[1],null]}]}", message: 'expected array for "tables[0].rows[1]", found null' },
+    {
+      json: "{'tables':[{'columns':['A',2],'rows':[]}]}",
+      message: 'expected text for "tables[0].columns[1]", found number',
+    },
+    {
+      json: "{'tables':[{'columns':['A'],'rows':[[1],null]}]}",
+      message: 'expected array for "tables[0].rows[1]", found null',
+    },
     { json: "{'tables':{}}", message: 'expected array for "tables", found object' },
   ])('names the faulty member: $message', ({ json, message }) => {
     expect(() => decodeTableDescription(json)).toThrow(message);

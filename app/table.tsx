@@ -91,7 +91,9 @@ export function decodeTableDescription(text: string): TableDescription {
   if (!isRecord(value)) fail('(description)', 'object', value);
   return {
     title: optionalText(value, 'title', 'title'),
-    tables: requiredArray(value, 'tables', 'tables').map((table, index) => decodeTable(table, `tables[${index}]`)),
+    tables: requiredArray(value, 'tables', 'tables').map((table, index) =>
+      decodeTable(table, `tables[${index}]`),
+    ),
   };
 }
 
@@ -193,7 +195,10 @@ export function TableFormJson({ name, tableJson }: TableFormJsonProps) {
   } catch {
     // the entry's data is faulty; the rest of the detail page stays usable
     return (
-      <Typography role="note" sx={{ textAlign: 'center', fontStyle: 'italic', color: 'text.secondary', my: 2 }}>
+      <Typography
+        role="note"
+        sx={{ textAlign: 'center', fontStyle: 'italic', color: 'text.secondary', my: 2 }}
+      >
         Tabelle kann nicht angezeigt werden
       </Typography>
     );

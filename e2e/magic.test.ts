@@ -52,7 +52,12 @@ function grade(spell: SampleSpell, abbreviation: string): number | undefined {
 }
 
 function fold(text: string): string {
-  return text.toLowerCase().replaceAll('ä', 'ae').replaceAll('ö', 'oe').replaceAll('ü', 'ue').replaceAll('ß', 'ss');
+  return text
+    .toLowerCase()
+    .replaceAll('ä', 'ae')
+    .replaceAll('ö', 'oe')
+    .replaceAll('ü', 'ue')
+    .replaceAll('ß', 'ss');
 }
 
 function spellList(page: Page): Locator {
@@ -111,22 +116,40 @@ function pageBody(page: Page): Locator {
   return page.getByRole('main').last();
 }
 
-test('searching and filtering the spells by text, class with grade, descriptor and schools', async ({ page, server }) => {
+test('searching and filtering the spells by text, class with grade, descriptor and schools', async ({
+  page,
+  server,
+}) => {
   expect(await openSpellTab(page, server.origin)).toEqual({ filter: [] });
-  await expectListStart(page, expectedNames(() => true));
+  await expectListStart(
+    page,
+    expectedNames(() => true),
+  );
 
   const search = page.getByRole('searchbox', { name: 'Suchen' });
   expect(await queryOf(page, () => search.fill('ball'))).toEqual({ filter: [{ pattern: { name: 'ball' } }] });
-  await expectListStart(page, expectedNames((spell) => fold(spell.name).includes('ball')));
-  expect(await queryOf(page, () => page.getByRole('button', { name: 'Suche löschen' }).click())).toEqual({ filter: [] });
+  await expectListStart(
+    page,
+    expectedNames((spell) => fold(spell.name).includes('ball')),
+  );
+  expect(await queryOf(page, () => page.getByRole('button', { name: 'Suche löschen' }).click())).toEqual({
+    filter: [],
+  });
   await expect(search).toHaveValue('');
 
   await page.getByRole('button', { name: 'Filter' }).click();
-  expect(await queryOf(page, () => choose(page, 'Klasse', 'HEX'))).toEqual({ filter: [{ match: { class: 'HEX' } }] });
+  expect(await queryOf(page, () => choose(page, 'Klasse', 'HEX'))).toEqual({
+    filter: [{ match: { class: 'HEX' } }],
+  });
   await expect(chips(page)).toHaveText(['HEX']);
   await expect(page.getByRole('combobox', { name: 'Vergleich' })).toHaveCount(0);
-  expect(await queryOf(page, () => choose(page, 'Grad', '3'))).toEqual({ filter: [{ match: { class: 'HEX', grad: 3 } }] });
-  await expectListStart(page, expectedNames((spell) => grade(spell, 'HEX') === 3));
+  expect(await queryOf(page, () => choose(page, 'Grad', '3'))).toEqual({
+    filter: [{ match: { class: 'HEX', grad: 3 } }],
+  });
+  await expectListStart(
+    page,
+    expectedNames((spell) => grade(spell, 'HEX') === 3),
+  );
   await expect(page.getByRole('combobox', { name: 'Vergleich' })).toHaveText('=');
   expect(await queryOf(page, () => choose(page, 'Vergleich', '<='))).toEqual({
     filter: [{ match: { class: 'HEX' }, lessEqual: { grad: 3 } }],
@@ -149,18 +172,24 @@ test('searching and filtering the spells by text, class with grade, descriptor a
   });
   await expect(chips(page)).toHaveText(['HEX <= 3', 'Feuer', 'Hervorrufung', 'Beschwörung']);
   const fireSpells = expectedNames(
-    (spell) => hexUpTo3(spell) && spell.category === 'Feuer' && ['Hervorrufung', 'Beschwörung'].includes(spell.school),
+    (spell) =>
+      hexUpTo3(spell) && spell.category === 'Feuer' && ['Hervorrufung', 'Beschwörung'].includes(spell.school),
   );
   expect(fireSpells.length).toBeGreaterThan(0);
   await expectListStart(page, fireSpells);
 
   // pressing the descriptor's chip drops that condition only, and clears the class dropdown
   expect(await queryOf(page, () => chips(page).filter({ hasText: 'Feuer' }).click())).toEqual({
-    filter: [{ match: { class: 'HEX' }, lessEqual: { grad: 3 }, range: { school: ['Hervorrufung', 'Beschwörung'] } }],
+    filter: [
+      { match: { class: 'HEX' }, lessEqual: { grad: 3 }, range: { school: ['Hervorrufung', 'Beschwörung'] } },
+    ],
   });
   await expect(chips(page)).toHaveText(['HEX <= 3', 'Hervorrufung', 'Beschwörung']);
   await expect(page.getByRole('combobox', { name: 'Grad' })).toHaveCount(0);
-  await expectListStart(page, expectedNames((spell) => hexUpTo3(spell) && ['Hervorrufung', 'Beschwörung'].includes(spell.school)));
+  await expectListStart(
+    page,
+    expectedNames((spell) => hexUpTo3(spell) && ['Hervorrufung', 'Beschwörung'].includes(spell.school)),
+  );
 });
 
 test('a spell page with its lines, references followed page by page and back', async ({ page, server }) => {
@@ -196,7 +225,10 @@ test('a spell page with its lines, references followed page by page and back', a
   await expect(spellList(page).getByRole('heading', { name: 'Licht', exact: true })).toBeVisible();
 });
 
-test('a spell table: titles, cells, lines between rows and the footnote, within the phone width', async ({ page, server }) => {
+test('a spell table: titles, cells, lines between rows and the footnote, within the phone width', async ({
+  page,
+  server,
+}) => {
   await openSpellTab(page, server.origin);
   await page.getByRole('searchbox', { name: 'Suchen' }).fill('Feuerball');
   await spellList(page).getByRole('heading', { name: 'Feuerball', exact: true }).click();
@@ -215,12 +247,20 @@ test('a spell table: titles, cells, lines between rows and the footnote, within 
   const borders = await table.getByRole('row').evaluateAll((rows) =>
     rows.map((row) => {
       const style = getComputedStyle(row.children[0]);
-      return [style.borderTopStyle, style.borderLeftStyle, style.borderRightStyle, style.borderBottomStyle].join(' ');
+      return [
+        style.borderTopStyle,
+        style.borderLeftStyle,
+        style.borderRightStyle,
+        style.borderBottomStyle,
+      ].join(' ');
     }),
   );
   // a line above every body row and no other line
   expect(borders).toEqual(['none none none none', ...Array(borders.length - 1).fill('solid none none none')]);
-  const line = await table.getByRole('cell').first().evaluate((cell) => getComputedStyle(cell).borderTop);
+  const line = await table
+    .getByRole('cell')
+    .first()
+    .evaluate((cell) => getComputedStyle(cell).borderTop);
   expect(line).toBe('1px solid rgb(0, 0, 0)');
 
   // the footnote's one backslash is a line break inside one paragraph
@@ -240,11 +280,15 @@ test('a spell table: titles, cells, lines between rows and the footnote, within 
 test('adding a spell favourite fills its star', async ({ page, server }) => {
   await openSpellTab(page, server.origin);
   await page.getByRole('searchbox', { name: 'Suchen' }).fill('Schutz vor');
-  const card = spellList(page).getByRole('listitem').filter({ has: page.getByRole('heading', { name: 'Schutz vor Bösem' }) });
+  const card = spellList(page)
+    .getByRole('listitem')
+    .filter({ has: page.getByRole('heading', { name: 'Schutz vor Bösem' }) });
   await card.getByRole('button', { name: 'Zu Favoriten hinzufügen' }).click();
   await expect(page.getByText('Zauber Schutz vor Bösem zu Favoriten hinzugefügt.')).toBeVisible();
   await expect(card.getByRole('button', { name: 'Favorit' })).toBeVisible();
-  const stored: unknown = JSON.parse((await page.evaluate(() => localStorage.getItem('favorites'))) ?? 'null');
+  const stored: unknown = JSON.parse(
+    (await page.evaluate(() => localStorage.getItem('favorites'))) ?? 'null',
+  );
   expect(stored).toEqual([
     {
       type: 'magic',
