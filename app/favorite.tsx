@@ -26,10 +26,11 @@ export interface FavoritePageProps {
 export function followStoredFavorites(target: Window = window): () => void {
   const onStorage = (event: StorageEvent) => {
     if (event.storageArea !== target.localStorage) return;
-    // a null key means the other tab cleared the whole storage
-    if (event.key !== FAVORITES_KEY && event.key !== null) return;
+    const store = FavoriteStore.instance;
     try {
-      FavoriteStore.instance.syncFromStored(event.newValue);
+      if (event.key === FAVORITES_KEY) store.syncFromStored(event.newValue, event.oldValue);
+      // a null key: the other tab cleared the whole storage, and with it every favourite
+      else if (event.key === null) store.syncFromStored(null, store.toJson());
     } catch (error) {
       // a text this tab cannot read changes nothing here; this tab's next write replaces it
       console.error('Ignoring unreadable favourites written by another tab:', error);

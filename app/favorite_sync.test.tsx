@@ -23,9 +23,17 @@ function names(store: FavoriteStore): string[] {
   return store.favorites.map((favorite) => favorite.name);
 }
 
-/** The storage event the browser fires in this tab after another tab wrote the favourites. */
-function deliver(newValue = storedText()): void {
-  window.dispatchEvent(new StorageEvent('storage', { key: 'favorites', newValue, storageArea: window.localStorage }));
+/** The storage event the browser fires in this tab after another tab changed the favourites. */
+function deliver(oldValue: string | null, newValue = storedText()): void {
+  window.dispatchEvent(new StorageEvent('storage', { key: 'favorites', oldValue, newValue, storageArea: window.localStorage }));
+}
+
+/** The other tab's writes that reach this tab: each one with the text before it and after it. */
+async function writeThere(there: FavoriteStore, change: () => void): Promise<[string | null, string | null]> {
+  const before = storedText();
+  change();
+  await there.writesDone();
+  return [before, storedText()];
 }
 
 interface Tabs {
@@ -69,9 +77,8 @@ describe('favourites shared by two tabs', () => {
       name: 'an addition in the other tab appears here',
       initial: [spell('Licht')],
       act: async ({ there }) => {
-        there.addFavorite(skill('Klettern'));
-        await there.writesDone();
-        deliver();
+        const [before, after] = await writeThere(there, () => there.addFavorite(skill('Klettern')));
+        deliver(before, after);
       },
       here: ['Klettern', 'Licht'],
       stored: ['Klettern', 'Licht'],
@@ -80,9 +87,8 @@ describe('favourites shared by two tabs', () => {
       name: 'a removal in the other tab disappears here',
       initial: [spell('Licht'), skill('Klettern')],
       act: async ({ there }) => {
-        there.removeFavorite(spell('Licht'));
-        await there.writesDone();
-        deliver();
+        const [before, after] = await writeThere(there, () => there.removeFavorite(spell('Licht')));
+        deliver(before, after);
       },
       here: ['Klettern'],
       stored: ['Klettern'],
@@ -92,17 +98,16 @@ describe('favourites shared by two tabs', () => {
       initial: [spell('Licht')],
       act: async () => {
         window.localStorage.clear();
-        window.dispatchEvent(new StorageEvent('storage', { key: null, newValue: null, storageArea: window.localStorage }));
+        window.dispatchEvent(new StorageEvent('storage', { key: null, storageArea: window.localStorage }));
       },
       here: [],
       stored: [],
     },
     {
-      name: 'a write here keeps an addition of the other tab that was never delivered',
+      name: 'a write here keeps an addition of the other tab that was not delivered yet',
       initial: [spell('Licht')],
       act: async ({ here, there }) => {
-        there.addFavorite(skill('Klettern'));
-        await there.writesDone();
+        await writeThere(there, () => there.addFavorite(skill('Klettern')));
         here.addFavorite(spell('Feuerball'));
         await here.writesDone();
       },
@@ -110,61 +115,80 @@ describe('favourites shared by two tabs', () => {
       stored: ['Feuerball', 'Klettern', 'Licht'],
     },
     {
-      name: 'a write here drops what the other tab removed, even when that was never delivered',
+      name: 'a removal of the other tab that is delivered after a write here still holds',
       initial: [spell('Licht'), skill('Klettern')],
       act: async ({ here, there }) => {
-        there.removeFavorite(skill('Klettern'));
-        await there.writesDone();
+        const [before, after] = await writeThere(there, () => there.removeFavorite(skill('Klettern')));
         here.addFavorite(spell('Feuerball'));
+        await here.writesDone();
+        deliver(before, after);
         await here.writesDone();
       },
       here: ['Feuerball', 'Licht'],
       stored: ['Feuerball', 'Licht'],
     },
     {
-      name: 'a stale other tab does not bring back what was removed here',
+      name: 'an addition here that is not yet written survives a change delivered meanwhile',
+      initial: [spell('Licht')],
+      act: async ({ here }) => {
+        here.addFavorite(spell('Feuerball'));
+        const licht = '[{"type":"magic","title":"Licht","subtitle":"Zauber Licht","name":"Licht"}]';
+        const both = '[{"type":"skill","title":"Klettern","subtitle":"","name":"Klettern"},' + licht.slice(1);
+        deliver(licht, both);
+        await here.writesDone();
+      },
+      here: ['Feuerball', 'Klettern', 'Licht'],
+      stored: ['Feuerball', 'Klettern', 'Licht'],
+    },
+    {
+      name: 'two tabs that each overwrote the other end with both additions',
       initial: [spell('Licht')],
       act: async ({ here, there }) => {
+        const start = storedText();
+        here.addFavorite(skill('Klettern'));
+        await here.writesDone();
+        const afterHere = storedText();
+        // the other tab had not yet seen that write when it wrote its own over it
+        window.localStorage.setItem('favorites', start ?? '[]');
+        await writeThere(there, () => there.addFavorite(spell('Feuerball')));
+        const afterThere = storedText();
+        // the browser hands each tab the other's write: this tab first loses its own addition...
+        deliver(afterHere, afterThere);
+        expect(names(here)).toEqual(['Feuerball', 'Licht']);
+        // ...the other tab learns of it and writes both, which brings it back here
+        const [before, after] = await writeThere(there, () => there.syncFromStored(afterHere, start));
+        deliver(before, after);
+        expect(names(there)).toEqual(['Feuerball', 'Klettern', 'Licht']);
+      },
+      here: ['Feuerball', 'Klettern', 'Licht'],
+      stored: ['Feuerball', 'Klettern', 'Licht'],
+    },
+    {
+      name: 'a removal here survives a stale write of the other tab once both have heard of each other',
+      initial: [spell('Licht')],
+      act: async ({ here, there }) => {
+        const start = storedText();
         here.removeFavorite(spell('Licht'));
         await here.writesDone();
-        there.addFavorite(skill('Klettern'));
-        await there.writesDone();
-        deliver();
+        const afterHere = storedText();
+        window.localStorage.setItem('favorites', start ?? '[]');
+        const [, afterThere] = await writeThere(there, () => there.addFavorite(skill('Klettern')));
+        deliver(afterHere, afterThere);
+        const [before, after] = await writeThere(there, () => there.syncFromStored(afterHere, start));
+        deliver(before, after);
+        expect(names(there)).toEqual(['Klettern']);
       },
       here: ['Klettern'],
       stored: ['Klettern'],
     },
     {
-      name: 'additions in both tabs at the same time are all kept',
-      initial: [],
-      act: async ({ here, there }) => {
-        here.addFavorite(spell('Feuerball'));
-        there.addFavorite(skill('Klettern'));
-        here.addFavorite(spell('Licht'));
-        await Promise.all([here.writesDone(), there.writesDone()]);
-        deliver();
-      },
-      here: ['Feuerball', 'Klettern', 'Licht'],
-      stored: ['Feuerball', 'Klettern', 'Licht'],
-    },
-    {
-      name: 'an addition here that is not yet written survives an older list delivered meanwhile',
-      initial: [spell('Licht')],
-      act: async ({ here }) => {
-        here.addFavorite(spell('Feuerball'));
-        deliver('[{"type":"magic","title":"Licht","subtitle":"Zauber Licht","name":"Licht"}]');
-        await here.writesDone();
-      },
-      here: ['Feuerball', 'Licht'],
-      stored: ['Feuerball', 'Licht'],
-    },
-    {
-      name: 'an unreadable list from the other tab changes nothing here and is replaced by the next write',
+      name: 'an unreadable text from the other tab changes nothing here and is replaced by the next write',
       initial: [spell('Licht')],
       act: async ({ here }) => {
         const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+        const before = storedText();
         window.localStorage.setItem('favorites', '[{"name":');
-        deliver();
+        deliver(before);
         expect(names(here)).toEqual(['Licht']);
         expect(logged).toHaveBeenCalledTimes(1);
         logged.mockRestore();
@@ -183,20 +207,23 @@ describe('favourites shared by two tabs', () => {
     expect(storedNames()).toEqual(stored);
   });
 
-  it('shows the other tab’s changes to subscribers without writing anything itself', async () => {
+  it('shows the other tab’s change to subscribers and leaves the stored text as that tab wrote it', async () => {
     const { here, there } = await openTabs([spell('Licht')]);
     let announced = 0;
     here.subscribe(() => announced++);
-    there.addFavorite(skill('Klettern'));
-    await there.writesDone();
-    const written = storedText();
-    deliver();
+    const [before, after] = await writeThere(there, () => there.addFavorite(skill('Klettern')));
+    let written = 0;
+    const setItem = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      written++;
+    });
+    deliver(before, after);
     await here.writesDone();
+    setItem.mockRestore();
     expect(announced).toBe(1);
     expect(names(here)).toEqual(['Klettern', 'Licht']);
-    // byte for byte what the other tab wrote: compact, sorted by name, members in their order
-    expect(storedText()).toBe(written);
-    expect(written).toBe(
+    expect(written).toBe(0);
+    // compact, sorted by name, members in their order
+    expect(storedText()).toBe(
       '[{"type":"skill","title":"Klettern","subtitle":"Fertigkeit Klettern","name":"Klettern"},' +
         '{"type":"magic","title":"Licht","subtitle":"Zauber Licht","name":"Licht"}]',
     );
@@ -204,8 +231,9 @@ describe('favourites shared by two tabs', () => {
 
   it('ignores storage events of other keys and of session storage', async () => {
     const { here } = await openTabs([spell('Licht')]);
-    window.dispatchEvent(new StorageEvent('storage', { key: 'base_url', newValue: '[]', storageArea: window.localStorage }));
-    window.dispatchEvent(new StorageEvent('storage', { key: 'favorites', newValue: '[]', storageArea: window.sessionStorage }));
+    const licht = storedText();
+    window.dispatchEvent(new StorageEvent('storage', { key: 'base_url', oldValue: licht, newValue: '[]', storageArea: window.localStorage }));
+    window.dispatchEvent(new StorageEvent('storage', { key: 'favorites', oldValue: licht, newValue: '[]', storageArea: window.sessionStorage }));
     expect(names(here)).toEqual(['Licht']);
   });
 });

@@ -684,11 +684,10 @@ export class FavoriteStore {
   private storedRead: Promise<void> | null = null;
   private writes: Promise<void> = Promise.resolve();
   /**
-   * The names of the stored list as this store last read or wrote it; null before the first
-   * read. Against it a stored list written by another tab of the app tells its additions and
-   * removals apart from this store's own.
+   * Every name this store has ever held. A stored favourite of a name not in here was added by
+   * another tab of the app; one of a name in here and not held any more was removed here.
    */
-  private storedNames: Set<string> | null = null;
+  private readonly known = new Set<string>();
 
   /** The store of the process, made empty on first use. */
   static get instance(): FavoriteStore {
@@ -728,6 +727,7 @@ export class FavoriteStore {
   addFavorite(favorite: Favorite): boolean {
     if (this.list.some((held) => held.equals(favorite))) return false;
     this.list = [...this.list, favorite].sort((a, b) => a.compareTo(b));
+    this.known.add(favorite.name);
     this.changed();
     return true;
   }
@@ -780,13 +780,26 @@ export class FavoriteStore {
   }
 
   /**
-   * Brings the store up to a stored text that another tab of the app wrote (null: the key was
-   * removed): favourites added there are added here and favourites removed there are removed
-   * here, while this store's own changes that are not yet written stay. Starts no write. A text
-   * that does not decode throws and changes nothing.
+   * Follows another tab of the app that changed the stored text from `oldText` to `newText`
+   * (null: absent): the favourites it added are added here and those it removed are removed
+   * here, while this store's own changes stay. Two tabs that write at the same moment may each
+   * miss the other's change; when the list here then differs from `newText`, a write brings the
+   * stored text up to it, so that both tabs end with both changes. A `newText` that does not
+   * decode throws and changes nothing.
    */
-  syncFromStored(text: string | null): void {
-    this.mergeStored(decodeStoredFavorites(text ?? '[]'));
+  syncFromStored(newText: string | null, oldText: string | null = null): void {
+    const next = decodeStoredFavorites(newText ?? '[]');
+    const before = new Set((decodeStoredOrNull(oldText ?? '[]') ?? []).map((favorite) => favorite.name));
+    const after = new Set(next.map((favorite) => favorite.name));
+    const kept = this.list.filter((favorite) => after.has(favorite.name) || !before.has(favorite.name));
+    const added = next.filter((favorite) => !before.has(favorite.name) && !kept.some((held) => held.equals(favorite)));
+    if (kept.length !== this.list.length || added.length > 0) {
+      this.list = [...kept, ...added].sort((a, b) => a.compareTo(b));
+      for (const favorite of added) this.known.add(favorite.name);
+      this.announce();
+    }
+    const differs = this.list.length !== after.size || this.list.some((favorite) => !after.has(favorite.name));
+    if (differs) this.scheduleWrite();
   }
 
   /** Resolves when every write of the stored form started so far has finished. */
@@ -806,28 +819,15 @@ export class FavoriteStore {
       if (Array.isArray(decoded)) this.addAllFromJson(decoded);
       throw error;
     }
-    this.storedNames = new Set(decodeStoredFavorites(text).map((favorite) => favorite.name));
     this.addAllFromJson(decoded);
   }
 
-  /**
-   * Three-way merge of `stored` into the list, with `storedNames` as the common ancestor: a name
-   * in only one of the two lists was added on that side when the ancestor lacks it, and removed
-   * on the other side when the ancestor has it. Announces a change of the list but writes nothing.
-   */
-  private mergeStored(stored: readonly Favorite[]): void {
-    const ancestor = this.storedNames;
-    const wasStored = (name: string) => ancestor !== null && ancestor.has(name);
-    const inStored = new Set(stored.map((favorite) => favorite.name));
-    const kept = this.list.filter((favorite) => inStored.has(favorite.name) || !wasStored(favorite.name));
-    const added: Favorite[] = [];
-    for (const favorite of stored) {
-      const known = this.list.some((held) => held.equals(favorite)) || added.some((held) => held.equals(favorite));
-      if (!known && !wasStored(favorite.name)) added.push(favorite);
-    }
-    this.storedNames = inStored;
-    if (kept.length === this.list.length && added.length === 0) return;
-    this.list = [...kept, ...added].sort((a, b) => a.compareTo(b));
+  /** Adds the stored favourites whose names this store never held: another tab added them. */
+  private mergeUnknown(stored: readonly Favorite[]): void {
+    const added = stored.filter((favorite) => !this.known.has(favorite.name));
+    if (added.length === 0) return;
+    this.list = [...this.list, ...added].sort((a, b) => a.compareTo(b));
+    for (const favorite of added) this.known.add(favorite.name);
     this.announce();
   }
 
@@ -838,9 +838,13 @@ export class FavoriteStore {
   }
 
   private changed(): void {
-    // One write at a time: each merges the stored text that the one before it wrote.
-    this.writes = this.writes.then(() => this._safeToSharedPreferences());
+    this.scheduleWrite();
     this.announce();
+  }
+
+  /** One write at a time, so that each one reads the stored text that the one before it wrote. */
+  private scheduleWrite(): void {
+    this.writes = this.writes.then(() => this._safeToSharedPreferences());
   }
 
   private announce(): void {
@@ -855,14 +859,11 @@ export class FavoriteStore {
       // The stored text must have been read (and kept aside when unreadable) before it is replaced;
       // a fault in it is reported by whoever asked for the load, not here.
       await this.loadStored(preferences).catch(() => undefined);
-      // Another tab may have written since this store last looked: keep what it added or removed.
-      // A stored text that does not decode is replaced (a copy of it was kept aside by the load).
+      // Another tab may have added favourites that this one has not heard of yet: keep them. A
+      // stored text that does not decode is replaced (the load kept a copy of it aside).
       const stored = decodeStoredOrNull(preferences.getString(FAVORITES_KEY) ?? '[]');
-      if (stored !== null) this.mergeStored(stored);
-      const written = new Set(this.list.map((favorite) => favorite.name));
+      if (stored !== null) this.mergeUnknown(stored);
       await preferences.setString(FAVORITES_KEY, this.toJson());
-      // only a list that really reached the store may serve as the ancestor of the next merge
-      this.storedNames = written;
     } catch {
       // A failed write is not reported: the list in memory stands, and the next change writes it whole.
     }
