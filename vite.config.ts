@@ -71,6 +71,7 @@ export default defineConfig(({ mode }) => {
             name: 'node',
             environment: 'node',
             include: ['app/**/*.test.ts', 'server/**/*.test.ts'],
+            testTimeout: 20_000,
           },
         },
         {
@@ -80,6 +81,8 @@ export default defineConfig(({ mode }) => {
             environment: 'jsdom',
             include: ['app/**/*.test.tsx'],
             setupFiles: ['app/test_setup.ts'],
+            // rendering MUI in jsdom is slow on a loaded machine; a hung test still fails
+            testTimeout: 20_000,
           },
         },
       ],

@@ -230,11 +230,11 @@ describe('TalentDetail', () => {
     expect(await screen.findByRole('heading', { level: 1, name: 'Waffenfokus' })).toBeInTheDocument();
     // the waiting snackbar goes once the page is open
     expect(screen.queryByText(/^Try loading Talent/)).toBeNull();
-    expect(screen.getAllByRole('heading', { level: 1 }).map((heading) => heading.textContent)).toEqual([
-      'Mächtiger Angriff',
-      'Heftiger Angriff',
-      'Waffenfokus',
-    ]);
+    // the pages stack: only the top one is exposed, the ones beneath stay for the way back
+    expect(screen.getAllByRole('heading', { level: 1 }).map((heading) => heading.textContent)).toEqual(['Waffenfokus']);
+    expect(
+      screen.getAllByRole('heading', { level: 1, hidden: true }).map((heading) => heading.textContent),
+    ).toEqual(['Mächtiger Angriff', 'Heftiger Angriff', 'Waffenfokus']);
   });
 
   it.each([

@@ -16,7 +16,14 @@ export interface RunningServer {
 export async function startServer(): Promise<{ server: RunningServer; stop: () => Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'tomewright-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TOMEWRIGHT_DB: join(dir, 'test.db') },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      TOMEWRIGHT_DB: join(dir, 'test.db'),
+      // the tests run on the build made before them and never rebuild it themselves
+      TOMEWRIGHT_DIST: process.env.TOMEWRIGHT_DIST ?? 'dist',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
