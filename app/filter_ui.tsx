@@ -1,6 +1,7 @@
-// The controls every filter panel shares: the search field, the filter toggle, chips of active
-// conditions, bold captions and dropdowns whose entries are positions in a vocabulary.
-import { useState, type ReactNode, type Ref } from 'react';
+// The controls every filter panel shares: the search field and its row with the filter toggle, chips
+// of active conditions, bold captions, dropdowns whose entries are positions in a vocabulary, and the
+// hooks with which a panel edits the tab's filter map in place.
+import { useEffect, useReducer, useRef, useState, type ReactNode, type Ref, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
@@ -70,6 +71,153 @@ export function SearchField({ value, onChange, onSubmit, onClear, inputRef }: Se
       }}
     />
   );
+}
+
+/** A handle a panel fills with a function that takes the focus from its search field. */
+export interface UnfocusHandle {
+  current: (() => void) | null;
+}
+
+export interface SearchInput {
+  text: string;
+  setText: (text: string) => void;
+  inputRef: RefObject<HTMLInputElement | null>;
+}
+
+/**
+ * The text and the input element of a panel's search field. While the caller is mounted,
+ * `unfocusRef` holds a function that blurs the field, so the tab can close the keyboard.
+ */
+export function useSearchInput(unfocusRef?: UnfocusHandle): SearchInput {
+  const [text, setText] = useState('');
+  const inputRef = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    if (unfocusRef === undefined) return;
+    unfocusRef.current = () => inputRef.current?.blur();
+    return () => {
+      unfocusRef.current = null;
+    };
+  }, [unfocusRef]);
+
+  return { text, setText, inputRef };
+}
+
+/** Whether a panel's dropdown area is open, and the filter toggle's action that opens or closes it. */
+export interface AreaToggle {
+  expanded: boolean;
+  onToggle: () => void;
+}
+
+/** The open state of a panel's dropdown area; it starts closed. */
+export function useAreaToggle(): AreaToggle {
+  const [expanded, setExpanded] = useState(false);
+  return { expanded, onToggle: () => setExpanded((open) => !open) };
+}
+
+export interface PanelSearchRowProps {
+  /** Every change of the text and the keyboard's enter action, with the field's text. */
+  onSearch: (text: string) => void;
+  /** The clear button, once the field is empty; the only call a clear makes. */
+  onClear: () => void;
+  /** Filled with a function that takes the focus from the field. */
+  unfocusRef?: UnfocusHandle;
+  /** With it, the filter toggle stands at the end of the row. */
+  areaToggle?: AreaToggle;
+}
+
+/** The top row of a filter panel: the search field, which keeps its own text, and the filter toggle. */
+export function PanelSearchRow({ onSearch, onClear, unfocusRef, areaToggle }: PanelSearchRowProps) {
+  const { text, setText, inputRef } = useSearchInput(unfocusRef);
+  return (
+    <SearchRow>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <SearchField
+          value={text}
+          inputRef={inputRef}
+          onChange={(value) => {
+            setText(value);
+            onSearch(value);
+          }}
+          onSubmit={onSearch}
+          onClear={() => {
+            setText('');
+            onClear();
+          }}
+        />
+      </Box>
+      {areaToggle !== undefined && (
+        <FilterToggle expanded={areaToggle.expanded} onToggle={areaToggle.onToggle} />
+      )}
+    </SearchRow>
+  );
+}
+
+/**
+ * The search row's handlers of a panel that keeps the search text under "pattern" in the tab's map,
+ * exactly as typed (whoever reads the map trims it); a clear removes the key.
+ */
+export function searchPattern(
+  filter: Map<string, unknown>,
+  changed: () => void,
+): Pick<PanelSearchRowProps, 'onSearch' | 'onClear'> {
+  return {
+    onSearch: (text) => {
+      filter.set('pattern', text);
+      changed();
+    },
+    onClear: () => {
+      filter.delete('pattern');
+      changed();
+    },
+  };
+}
+
+/**
+ * The panel's answer to its own edit of the tab's filter map: a new render (the chips are drawn from
+ * the map, which changes in place) and the tab's callback.
+ */
+export function useFilterChanged(filterCallback: () => void): () => void {
+  const [, rebuild] = useReducer((count: number) => count + 1, 0);
+  return () => {
+    rebuild();
+    filterCallback();
+  };
+}
+
+export interface MapChoice {
+  /** Position of the chosen entry in the vocabulary, or -1. */
+  selected: number;
+  /** Stores the entry at `position` under the key and reports the change. */
+  choose: (position: number) => void;
+  /** Removes the key and the dropdown's choice, and reports the change. */
+  remove: () => void;
+}
+
+/**
+ * A dropdown whose one chosen entry of `values` is held under `key` in the tab's filter map.
+ * `changed` runs once after each edit.
+ */
+export function useMapChoice<V>(
+  filter: Map<string, V>,
+  key: string,
+  values: readonly V[],
+  changed: () => void,
+): MapChoice {
+  const [selected, setSelected] = useState(-1);
+  return {
+    selected,
+    choose: (position) => {
+      setSelected(position);
+      filter.set(key, values[position]);
+      changed();
+    },
+    remove: () => {
+      setSelected(-1);
+      filter.delete(key);
+      changed();
+    },
+  };
 }
 
 /** The row of the search field and the filter toggle, with the panel's margins. */

@@ -1,19 +1,22 @@
 // The filter panel of the spell tab: search text, classes with grade conditions, one descriptor and
 // any number of schools. It keeps no filter of its own: it edits the tab's filter map in place and
 // calls the tab back after every change; the chips are drawn from that map on every render.
-import { useEffect, useReducer, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { ClassCondition, MagicAPI } from './api';
 import {
   ChipRow,
   FilterArea,
   FilterChip,
-  FilterToggle,
   PanelFrame,
+  PanelSearchRow,
   PositionDropdown,
-  SearchField,
-  SearchRow,
+  searchPattern,
   TitleText,
+  useAreaToggle,
+  useFilterChanged,
+  useMapChoice,
+  type UnfocusHandle,
 } from './filter_ui';
 
 /** The grades a class condition can ask for; position and grade coincide. */
@@ -92,42 +95,14 @@ export interface MagicFilterProps {
   filterCallback: () => void;
   api: MagicAPI;
   /** Filled by the panel with a function that takes the focus from the search field. */
-  unfocusRef?: RefObject<(() => void) | null>;
+  unfocusRef?: UnfocusHandle;
 }
 
 export function MagicFilter({ filter, filterCallback, api, unfocusRef }: MagicFilterProps) {
   const [selectedClass, setSelectedClass] = useState(-1);
-  const [selectedCategory, setSelectedCategory] = useState(-1);
-  const [text, setText] = useState('');
-  const [expanded, setExpanded] = useState(false);
-  // the map is edited in place, so a change of it asks for a new render by itself
-  const [, rebuild] = useReducer((count: number) => count + 1, 0);
-  const inputRef = useRef<HTMLInputElement>(null);
-
-  useEffect(() => {
-    if (unfocusRef === undefined) return;
-    unfocusRef.current = () => inputRef.current?.blur();
-    return () => {
-      unfocusRef.current = null;
-    };
-  }, [unfocusRef]);
-
-  const changed = () => {
-    rebuild();
-    filterCallback();
-  };
-
-  const search = (value: string) => {
-    setText(value);
-    filter.set('pattern', value);
-    changed();
-  };
-
-  const clear = () => {
-    setText('');
-    filter.delete('pattern');
-    changed();
-  };
+  const area = useAreaToggle();
+  const changed = useFilterChanged(filterCallback);
+  const category = useMapChoice(filter, 'category', api.categories, changed);
 
   const classes = classMap(filter);
   const chosenClass = selectedClass >= 0 ? api.classes[selectedClass] : undefined;
@@ -163,12 +138,6 @@ export function MagicFilter({ filter, filterCallback, api, unfocusRef }: MagicFi
     changed();
   };
 
-  const onChangedCategoriesDropDown = (position: number) => {
-    filter.set('category', api.categories[position]);
-    setSelectedCategory(position);
-    changed();
-  };
-
   const onChangedSchoolsDropDown = (position: number) => {
     filter.set('school', [...schoolList(filter), api.schools[position]]);
     changed();
@@ -176,16 +145,17 @@ export function MagicFilter({ filter, filterCallback, api, unfocusRef }: MagicFi
 
   const removeChip = (chip: ChipSpec) => {
     setSelectedClass(-1);
+    if (chip.kind === 'category') {
+      category.remove();
+      return;
+    }
     if (chip.kind === 'class') {
       classes.delete(chip.value);
-    } else if (chip.kind === 'school') {
+    } else {
       const schools = schoolList(filter);
       const index = schools.indexOf(chip.value);
       if (index >= 0) schools.splice(index, 1);
       filter.set('school', schools);
-    } else {
-      setSelectedCategory(-1);
-      filter.delete('category');
     }
     changed();
   };
@@ -194,18 +164,13 @@ export function MagicFilter({ filter, filterCallback, api, unfocusRef }: MagicFi
 
   return (
     <PanelFrame>
-      <SearchRow>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <SearchField value={text} onChange={search} onSubmit={search} onClear={clear} inputRef={inputRef} />
-        </Box>
-        <FilterToggle expanded={expanded} onToggle={() => setExpanded((open) => !open)} />
-      </SearchRow>
+      <PanelSearchRow {...searchPattern(filter, changed)} unfocusRef={unfocusRef} areaToggle={area} />
       <ChipRow>
         {chips.map((chip) => (
           <FilterChip key={chip.key} label={chip.label} onRemove={() => removeChip(chip)} />
         ))}
       </ChipRow>
-      {expanded && (
+      {area.expanded && (
         <FilterArea>
           <DropdownGroup>
             <TitleText text="Klassen: " />
@@ -239,8 +204,8 @@ export function MagicFilter({ filter, filterCallback, api, unfocusRef }: MagicFi
             <TitleText text="Kategorie: " />
             <PositionDropdown
               items={api.categories}
-              selected={selectedCategory}
-              onChange={onChangedCategoriesDropDown}
+              selected={category.selected}
+              onChange={category.choose}
               label="Kategorie"
             />
           </DropdownGroup>

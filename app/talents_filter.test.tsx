@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { TalentAPI } from './api';
-import { TalentFilter, type UnfocusHandle } from './talents_filter';
+import type { UnfocusHandle } from './filter_ui';
+import { TalentFilter } from './talents_filter';
 
 // The panel reads only the type vocabulary; no request is ever made to this address.
 const api = new TalentAPI('http://127.0.0.1:9/talent');
