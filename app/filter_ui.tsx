@@ -73,6 +73,94 @@ export function SearchField({ value, onChange, onSubmit, onClear, inputRef }: Se
   );
 }
 
+/** The row of the search field and the filter toggle, with the panel's margins. */
+export function SearchRow({ children }: { children: ReactNode }) {
+  return <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, p: '10px', pb: 0.5 }}>{children}</Box>;
+}
+
+export function FilterToggle({ expanded, onToggle }: { expanded: boolean; onToggle: () => void }) {
+  return (
+    <IconButton aria-label="Filter" aria-expanded={expanded} onClick={onToggle} sx={{ width: 48, height: 48 }}>
+      {expanded ? <FilterAltOffIcon /> : <FilterAltIcon />}
+    </IconButton>
+  );
+}
+
+/** A chip of one active condition; pressing it (or its close icon) removes the condition. */
+export function FilterChip({ label, onRemove }: { label: string; onRemove: () => void }) {
+  return (
+    <Chip
+      variant="outlined"
+      label={label}
+      onClick={onRemove}
+      onDelete={onRemove}
+      deleteIcon={<CloseIcon aria-label="Entfernen" />}
+      sx={{ height: 36, fontSize: '0.95rem' }}
+    />
+  );
+}
+
+/** The wrapping row of chips, 5 apart; empty without chips. */
+export function ChipRow({ children }: { children: ReactNode }) {
+  return <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '5px', px: '10px' }}>{children}</Box>;
+}
+
+/** A bold caption at 1.2 times the text size. */
+export function TitleText({ text, id }: { text: string; id?: string }) {
+  return (
+    <Typography id={id} component="span" sx={{ fontWeight: 700, fontSize: '1.2em', whiteSpace: 'pre' }}>
+      {text}
+    </Typography>
+  );
+}
+
+export interface PositionDropdownProps {
+  items: readonly string[];
+  /** Position of the entry shown; below 0 shows none. */
+  selected: number;
+  /** Called with the chosen entry's position, also when it is the entry already shown. */
+  onChange: (position: number) => void;
+  /** Accessible name of the dropdown. */
+  label: string;
+}
+
+/** A dropdown whose entries carry their positions as values. */
+export function PositionDropdown({ items, selected, onChange, label }: PositionDropdownProps) {
+  return (
+    <Select
+      size="small"
+      variant="standard"
+      value={selected >= 0 && selected < items.length ? selected : ''}
+      displayEmpty
+      SelectDisplayProps={{ 'aria-label': label }}
+      sx={{ fontSize: '1.2em', minWidth: 56 }}
+    >
+      {items.map((item, position) => (
+        // the item's own click runs the handler, so choosing the entry already shown still counts
+        <MenuItem key={position} value={position} onClick={() => onChange(position)} sx={{ fontSize: '1.2em', minHeight: 48 }}>
+          {item}
+        </MenuItem>
+      ))}
+    </Select>
+  );
+}
+
+/** The dropdown area of a panel: a wrapping group of captions and dropdowns, centred across. */
+export function FilterArea({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'center', columnGap: 1.5, rowGap: 1, p: '10px' }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** The outer frame of a filter panel: a column with a margin of 5. */
+export function PanelFrame({ children }: { children: ReactNode }) {
+  return <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', m: '5px' }}>{children}</Box>;
+}
+
 /** A handle a panel fills with a function that takes the focus from its search field. */
 export interface UnfocusHandle {
   current: (() => void) | null;
@@ -220,90 +308,64 @@ export function useMapChoice<V>(
   };
 }
 
-/** The row of the search field and the filter toggle, with the panel's margins. */
-export function SearchRow({ children }: { children: ReactNode }) {
-  return <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, p: '10px', pb: 0.5 }}>{children}</Box>;
+/** What the tab hands its filter panel. */
+export interface FilterPanelProps<V> {
+  /** The tab's filter map, edited in place. */
+  filter: Map<string, V>;
+  /** Called after every change of `filter`. */
+  filterCallback: () => void;
+  /** Filled by the panel with a function that takes the focus from its search field. */
+  unfocusRef?: UnfocusHandle;
 }
 
-export function FilterToggle({ expanded, onToggle }: { expanded: boolean; onToggle: () => void }) {
+export interface ChoiceFilterPanelProps<V> extends FilterPanelProps<V> {
+  /** The map key of the chosen entry. */
+  choiceKey: string;
+  /** The entries the dropdown offers, as stored in the map. */
+  values: readonly V[];
+  /** The dropdown's text of each entry, by position. */
+  labels: readonly string[];
+  /** The caption before the dropdown, without its colon; also the dropdown's accessible name. */
+  caption: string;
+  /** The chip text of a stored entry, or null for none. */
+  chipText: (value: V) => string | null;
+}
+
+/**
+ * A filter panel of a search text (the map's "pattern") and one dropdown, in an area the user opens
+ * and closes, whose choice stands under `choiceKey` and shows as a chip that removes it.
+ */
+export function ChoiceFilterPanel<V>({
+  filter,
+  filterCallback,
+  unfocusRef,
+  choiceKey,
+  values,
+  labels,
+  caption,
+  chipText,
+}: ChoiceFilterPanelProps<V>) {
+  const area = useAreaToggle();
+  const changed = useFilterChanged(filterCallback);
+  const choice = useMapChoice(filter, choiceKey, values, changed);
+  const held = filter.get(choiceKey);
+  const chip = held === undefined ? null : chipText(held);
+
   return (
-    <IconButton aria-label="Filter" aria-expanded={expanded} onClick={onToggle} sx={{ width: 48, height: 48 }}>
-      {expanded ? <FilterAltOffIcon /> : <FilterAltIcon />}
-    </IconButton>
+    <PanelFrame>
+      <PanelSearchRow {...searchPattern(filter, changed)} unfocusRef={unfocusRef} areaToggle={area} />
+      <ChipRow>{chip !== null && <FilterChip label={chip} onRemove={choice.remove} />}</ChipRow>
+      {area.expanded && (
+        <FilterArea>
+          <TitleText text={caption + ': '} />
+          <PositionDropdown
+            items={labels}
+            selected={choice.selected}
+            onChange={choice.choose}
+            label={caption}
+          />
+        </FilterArea>
+      )}
+    </PanelFrame>
   );
-}
-
-/** A chip of one active condition; pressing it (or its close icon) removes the condition. */
-export function FilterChip({ label, onRemove }: { label: string; onRemove: () => void }) {
-  return (
-    <Chip
-      variant="outlined"
-      label={label}
-      onClick={onRemove}
-      onDelete={onRemove}
-      deleteIcon={<CloseIcon aria-label="Entfernen" />}
-      sx={{ height: 36, fontSize: '0.95rem' }}
-    />
-  );
-}
-
-/** The wrapping row of chips, 5 apart; empty without chips. */
-export function ChipRow({ children }: { children: ReactNode }) {
-  return <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '5px', px: '10px' }}>{children}</Box>;
-}
-
-/** A bold caption at 1.2 times the text size. */
-export function TitleText({ text, id }: { text: string; id?: string }) {
-  return (
-    <Typography id={id} component="span" sx={{ fontWeight: 700, fontSize: '1.2em', whiteSpace: 'pre' }}>
-      {text}
-    </Typography>
-  );
-}
-
-export interface PositionDropdownProps {
-  items: readonly string[];
-  /** Position of the entry shown; below 0 shows none. */
-  selected: number;
-  /** Called with the chosen entry's position, also when it is the entry already shown. */
-  onChange: (position: number) => void;
-  /** Accessible name of the dropdown. */
-  label: string;
-}
-
-/** A dropdown whose entries carry their positions as values. */
-export function PositionDropdown({ items, selected, onChange, label }: PositionDropdownProps) {
-  return (
-    <Select
-      size="small"
-      variant="standard"
-      value={selected >= 0 && selected < items.length ? selected : ''}
-      displayEmpty
-      SelectDisplayProps={{ 'aria-label': label }}
-      sx={{ fontSize: '1.2em', minWidth: 56 }}
-    >
-      {items.map((item, position) => (
-        // the item's own click runs the handler, so choosing the entry already shown still counts
-        <MenuItem key={position} value={position} onClick={() => onChange(position)} sx={{ fontSize: '1.2em', minHeight: 48 }}>
-          {item}
-        </MenuItem>
-      ))}
-    </Select>
-  );
-}
-
-/** The dropdown area of a panel: a wrapping group of captions and dropdowns, centred across. */
-export function FilterArea({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'center', columnGap: 1.5, rowGap: 1, p: '10px' }}
-    >
-      {children}
-    </Box>
-  );
-}
-
-/** The outer frame of a filter panel: a column with a margin of 5. */
-export function PanelFrame({ children }: { children: ReactNode }) {
-  return <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', m: '5px' }}>{children}</Box>;
 }

@@ -16,7 +16,7 @@ import {
   useAreaToggle,
   useFilterChanged,
   useMapChoice,
-  type UnfocusHandle,
+  type FilterPanelProps,
 } from './filter_ui';
 
 /** The grades a class condition can ask for; position and grade coincide. */
@@ -88,14 +88,8 @@ export function filterChips(filter: Map<string, unknown>, compareMethods: readon
   return chips;
 }
 
-export interface MagicFilterProps {
-  /** The tab's filter map, edited in place. */
-  filter: Map<string, unknown>;
-  /** Called after every change of `filter`. */
-  filterCallback: () => void;
+export interface MagicFilterProps extends FilterPanelProps<unknown> {
   api: MagicAPI;
-  /** Filled by the panel with a function that takes the focus from the search field. */
-  unfocusRef?: UnfocusHandle;
 }
 
 export function MagicFilter({ filter, filterCallback, api, unfocusRef }: MagicFilterProps) {
