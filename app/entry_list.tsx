@@ -1,6 +1,6 @@
-// The pieces every list tab shares: the latest-request state, the card of one entry and the
-// virtualised list area with its loading indicator.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+// The pieces every list tab shares: the latest-request state, the detail-page loader, the card of one
+// entry, the virtualised list area with its loading indicator and the list whose stars add favourites.
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -9,8 +9,13 @@ import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import GradeIcon from '@mui/icons-material/Grade';
 import GradeOutlinedIcon from '@mui/icons-material/GradeOutlined';
+import type { UnfocusHandle } from './filter_ui';
 import { Markdown } from './markdown';
 import { loadingWidget } from './loading';
+import { useNavigator } from './navigator';
+import { useSnackbar, type SnackbarApi } from './snackbar';
+import { Favorite, FavoriteStore, type FavoriteType } from './type';
+import { useFavorites } from './use_favorites';
 
 export interface LatestRequest<T> {
   /** The rows of the latest completed request; null before the first answer and after a failure. */
@@ -58,6 +63,82 @@ export function useLatestRequest<T>(): [LatestRequest<T>, (request: () => Promis
   }, []);
 
   return [state, run];
+}
+
+/** How a list tab reports a failed request: a snackbar with "Error: " and the error's text. */
+export function useErrorMessage(): (error: unknown) => void {
+  const snackbar = useSnackbar();
+  return useCallback((error: unknown) => snackbar.show('Error: ' + String(error)), [snackbar]);
+}
+
+/**
+ * The rows of a list tab, from `load`: asked for at the start (again whenever `load` changes) and on
+ * every call of the returned function, which hands its query on to `load`. Only the newest request
+ * changes the rows; every failure shows its error in a snackbar.
+ */
+export function useEntryList<T, Q = never>(
+  load: (query?: Q) => Promise<T>,
+): [LatestRequest<T>, (query?: Q) => void] {
+  const showError = useErrorMessage();
+  const [list, run] = useLatestRequest<T>();
+  const reload = useCallback((query?: Q) => run(() => load(query), showError), [load, run, showError]);
+
+  useEffect(() => {
+    reload();
+  }, [reload]);
+
+  return [list, reload];
+}
+
+export interface DetailLoader {
+  /** True from the start of a detail request until the first one to end afterwards. */
+  loading: boolean;
+  /**
+   * Waits for `request` and pushes the page built from its answer, then takes the focus from the
+   * panel's search field; a failure shows its error in a snackbar.
+   */
+  open: <T>(request: Promise<T>, page: (detail: T) => ReactNode) => void;
+}
+
+/**
+ * Opens the detail pages of a list tab. Several requests may run at once and each success opens its
+ * own page; `loading` is one flag for all of them, so the first request to end clears it.
+ */
+export function useDetailLoader(unfocusRef: UnfocusHandle): DetailLoader {
+  const navigator = useNavigator();
+  const showError = useErrorMessage();
+  const [loading, setLoading] = useState(false);
+
+  const open = <T,>(request: Promise<T>, page: (detail: T) => ReactNode) => {
+    setLoading(true);
+    request.then(
+      (detail) => {
+        void navigator.push(page(detail));
+        unfocusRef.current?.();
+        setLoading(false);
+      },
+      (error: unknown) => {
+        showError(error);
+        setLoading(false);
+      },
+    );
+  };
+
+  return { loading, open };
+}
+
+/**
+ * Adds `favorite` to the store and tells the user how it went: "<kind> <name> zu Favoriten
+ * hinzugefügt.", or "… ist schon in Favoriten enthalten." when a favourite of that name is held.
+ */
+export function addFavoriteWithMessage(favorite: Favorite, snackbar: SnackbarApi): void {
+  const added = FavoriteStore.instance.addFavorite(favorite);
+  snackbar.show(
+    favorite.type.label +
+      ' ' +
+      favorite.name +
+      (added ? ' zu Favoriten hinzugefügt.' : ' ist schon in Favoriten enthalten.'),
+  );
 }
 
 export interface EntryCardProps {
@@ -148,5 +229,67 @@ export function ListTab({ panel, children }: { panel: ReactNode; children: React
       <Box sx={{ flex: 'none', width: '100%', maxWidth: 900, mx: 'auto' }}>{panel}</Box>
       {children}
     </Box>
+  );
+}
+
+/** What the card of one list row shows. */
+export interface EntryText {
+  /** The entry's name: the row's key, the favourite's name and title, the name in the messages. */
+  name: string;
+  /** The card's heading. */
+  title: string;
+  /** Markdown under the heading, also the favourite's subtitle. */
+  subtitle: string;
+}
+
+export interface FavoriteEntryListProps<T> {
+  /** The rows to show, or null for none. */
+  items: readonly T[] | null;
+  loading: boolean;
+  /** Accessible name of the list. */
+  label: string;
+  /** The kind of favourite a star adds. */
+  type: FavoriteType;
+  entryText: (item: T) => EntryText;
+  onOpen: (item: T) => void;
+}
+
+/**
+ * The list area of a spell, skill or talent tab: a card per row whose star adds the entry to the
+ * favourites. A star is filled while a favourite of the entry's name is held, of whatever kind.
+ */
+export function FavoriteEntryList<T>({
+  items,
+  loading,
+  label,
+  type,
+  entryText,
+  onOpen,
+}: FavoriteEntryListProps<T>) {
+  const snackbar = useSnackbar();
+  const favorites = useFavorites();
+  const favoriteNames = useMemo(() => new Set(favorites.map((favorite) => favorite.name)), [favorites]);
+
+  return (
+    <ListArea
+      items={items}
+      loading={loading}
+      label={label}
+      itemKey={(item) => entryText(item).name}
+      renderItem={(item) => {
+        const { name, title, subtitle } = entryText(item);
+        const starred = favoriteNames.has(name);
+        return (
+          <EntryCard
+            title={title}
+            subtitle={subtitle}
+            starred={starred}
+            starLabel={starred ? 'Favorit' : 'Zu Favoriten hinzufügen'}
+            onStar={() => addFavoriteWithMessage(new Favorite(type, name, subtitle, name), snackbar)}
+            onOpen={() => onOpen(item)}
+          />
+        );
+      }}
+    />
   );
 }

@@ -166,6 +166,28 @@ describe('MagicAPIPage details', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
+  it('clears the indicator when the first of overlapping detail requests ends; each opens its page', async () => {
+    const release = new Map<string, () => void>();
+    server.respond(async (seen) => {
+      if (seen.method === 'GET') await new Promise<void>((resolve) => release.set(seen.path, resolve));
+      return undefined;
+    });
+    const user = renderTab();
+    await waitFor(() => expect(shownNames()).toHaveLength(3));
+    await user.click(row('Licht').getByRole('heading'));
+    await user.click(row('Feuerball').getByRole('heading'));
+    await waitFor(() => expect([...release.keys()].sort()).toEqual(['/magic/feuerball', '/magic/licht']));
+    expect(screen.getByRole('progressbar', { name: 'Lädt' })).toBeInTheDocument();
+
+    release.get('/magic/licht')?.();
+    await waitFor(() => expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Licht'));
+    // the list tab lies beneath the page now, so hidden elements count too
+    expect(screen.queryByRole('progressbar', { hidden: true })).toBeNull();
+
+    release.get('/magic/feuerball')?.();
+    await waitFor(() => expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Feuerball'));
+  });
+
   it('reports a failed detail request and lets the user tap again', async () => {
     let fail = true;
     server.respond((seen) => (seen.method === 'GET' && fail ? { status: 404, body: '{}' } : undefined));
