@@ -31,7 +31,8 @@ export default defineConfig(({ mode }) => {
         manifest: {
           name: 'Tomewright API',
           short_name: 'Tomewright',
-          description: 'Regelnachschlagewerk für Zauber, Fertigkeiten und Talente, auch unterwegs am Spieltisch.',
+          description:
+            'Regelnachschlagewerk für Zauber, Fertigkeiten und Talente, auch unterwegs am Spieltisch.',
           lang: 'de',
           dir: 'ltr',
           start_url: '/',

@@ -3,7 +3,15 @@
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { API, HttpException, MagicAPI, NotFoundException, SkillAPI, TalentAPI, type ClassCondition } from './api';
+import {
+  API,
+  HttpException,
+  MagicAPI,
+  NotFoundException,
+  SkillAPI,
+  TalentAPI,
+  type ClassCondition,
+} from './api';
 import { MagicType, SkillType, TalentType } from './type';
 
 interface Recorded {
@@ -57,7 +65,12 @@ function only(): Recorded {
   return requests[0];
 }
 
-const spellSummary = { name: 'Feuerball', short_description: 'Eine Kugel aus Feuer', category: 'Feuer', school: 'Hervorrufung' };
+const spellSummary = {
+  name: 'Feuerball',
+  short_description: 'Eine Kugel aus Feuer',
+  category: 'Feuer',
+  school: 'Hervorrufung',
+};
 const spell = {
   ...spellSummary,
   magican: 'HEX 3, MAG 3',
@@ -123,7 +136,11 @@ describe('API.fetch', () => {
   it.each<[string, Record<string, unknown>, string]>([
     ['an explicitly empty body', {}, '{}'],
     ['a filter body', { filter: [{ match: { class: 'KLE' } }] }, '{"filter":[{"match":{"class":"KLE"}}]}'],
-    ['non-ASCII text as UTF-8', { filter: [{ pattern: { name: 'Größe' } }] }, '{"filter":[{"pattern":{"name":"Größe"}}]}'],
+    [
+      'non-ASCII text as UTF-8',
+      { filter: [{ pattern: { name: 'Größe' } }] },
+      '{"filter":[{"pattern":{"name":"Größe"}}]}',
+    ],
   ])('sends a POST of JSON for %s', async (_case, body, sent) => {
     await new API(`${origin}/talent`).fetch('', body);
     const request = only();
@@ -205,7 +222,7 @@ describe('API.escapeCharacters', () => {
     ['Zauber   der  Stufe 3', 'zauber_der_stufe_3'],
     ["Magier's Hand! Ja? +1*2 #3 $4 &5 :6 ;7 .8 ,9", 'magiers_hand_ja_12_3_4_5_6_7_8_9'],
     ['Tab\there é', 'tab\there_é'],
-    ['/,.:;$&#+*\'!?', ''],
+    ["/,.:;$&#+*'!?", ''],
     ['', ''],
   ])('%j becomes %j', (name, segment) => {
     expect(api.escapeCharacters(name)).toBe(segment);
@@ -248,21 +265,42 @@ describe('MagicAPI', () => {
     ['a search text', [['pattern', 'ball']], '[{"pattern":{"name":"ball"}}]'],
     [
       'a search text and a school',
-      [['pattern', 'ball'], ['school', ['Hervorrufung']]],
+      [
+        ['pattern', 'ball'],
+        ['school', ['Hervorrufung']],
+      ],
       '[{"pattern":{"name":"ball"},"range":{"school":["Hervorrufung"]}}]',
     ],
     [
       'a descriptor and two schools',
-      [['category', 'Feuer'], ['school', ['Hervorrufung', 'Illusion']]],
+      [
+        ['category', 'Feuer'],
+        ['school', ['Hervorrufung', 'Illusion']],
+      ],
       '[{"pattern":{"category":"Feuer"},"range":{"school":["Hervorrufung","Illusion"]}}]',
     ],
     [
       'a descriptor, a search text and a school',
-      [['school', ['Illusion']], ['pattern', 'licht'], ['category', 'Licht']],
+      [
+        ['school', ['Illusion']],
+        ['pattern', 'licht'],
+        ['category', 'Licht'],
+      ],
       '[{"pattern":{"category":"Licht","name":"licht"},"range":{"school":["Illusion"]}}]',
     ],
-    ['a descriptor outside the vocabulary', [['category', 'Holz'], ['pattern', 'ball']], '[]'],
-    ['a school chosen twice', [['school', ['Illusion', 'Illusion']]], '[{"range":{"school":["Illusion","Illusion"]}}]'],
+    [
+      'a descriptor outside the vocabulary',
+      [
+        ['category', 'Holz'],
+        ['pattern', 'ball'],
+      ],
+      '[]',
+    ],
+    [
+      'a school chosen twice',
+      [['school', ['Illusion', 'Illusion']]],
+      '[{"range":{"school":["Illusion","Illusion"]}}]',
+    ],
     ['an empty school list', [['school', []]], '[]'],
     ['"=" with grade 1', [['class', classes(['KLE', [2, 1]])]], '[{"match":{"class":"KLE","grad":1}}]'],
     ['"=" with grade 3', [['class', classes(['MAG', [2, 3]])]], '[{"match":{"class":"MAG","grad":3}}]'],
@@ -272,22 +310,37 @@ describe('MagicAPI', () => {
     ['">"', [['class', classes(['HEX', [4, 9]])]], '[{"match":{"class":"HEX"},"bigger":{"grad":9}}]'],
     ['"!="', [['class', classes(['HEX', [5, 5]])]], '[{"match":{"class":"HEX"},"notEqual":{"grad":5}}]'],
     ['a class without grade', [['class', classes(['DRU', [4, -1]])]], '[{"match":{"class":"DRU"}}]'],
-    ['a comparison position outside the list', [['class', classes(['DRU', [7, 3]])]], '[{"match":{"class":"DRU"}}]'],
+    [
+      'a comparison position outside the list',
+      [['class', classes(['DRU', [7, 3]])]],
+      '[{"match":{"class":"DRU"}}]',
+    ],
     [
       'two classes and a search text',
-      [['class', classes(['MAG', [3, 4]], ['HEX', [2, -1]])], ['pattern', 'ball']],
+      [
+        ['class', classes(['MAG', [3, 4]], ['HEX', [2, -1]])],
+        ['pattern', 'ball'],
+      ],
       '[{"match":{"class":"MAG"},"biggerEqual":{"grad":4},"pattern":{"name":"ball"}},' +
         '{"match":{"class":"HEX"},"pattern":{"name":"ball"}}]',
     ],
     [
       'a class with every other condition',
-      [['school', ['Bannzauber']], ['pattern', 'schutz'], ['category', 'Böses'], ['class', classes(['KLE', [1, 2]])]],
+      [
+        ['school', ['Bannzauber']],
+        ['pattern', 'schutz'],
+        ['category', 'Böses'],
+        ['class', classes(['KLE', [1, 2]])],
+      ],
       '[{"match":{"class":"KLE"},"lessEqual":{"grad":2},"pattern":{"category":"Böses","name":"schutz"},' +
         '"range":{"school":["Bannzauber"]}}]',
     ],
     [
       'classes with a descriptor outside the vocabulary',
-      [['category', 'Holz'], ['class', classes(['KLE', [2, 1]])]],
+      [
+        ['category', 'Holz'],
+        ['class', classes(['KLE', [2, 1]])],
+      ],
       '[{"match":{"class":"KLE","grad":1}}]',
     ],
     [
@@ -323,12 +376,32 @@ describe('MagicAPI', () => {
   it.each<[string, [string, unknown][], string]>([
     ['a pattern that is no text', [['pattern', 5]], 'expected text for filter "pattern", found number'],
     ['a null pattern', [['pattern', null]], 'expected text for filter "pattern", found null'],
-    ['a descriptor that is no text', [['category', ['Feuer']]], 'expected text for filter "category", found array'],
-    ['a school that is no list', [['school', 'Illusion']], 'expected list of texts for filter "school", found text'],
-    ['a school list holding a number', [['school', ['Illusion', 3]]], 'expected list of texts for filter "school", found array'],
+    [
+      'a descriptor that is no text',
+      [['category', ['Feuer']]],
+      'expected text for filter "category", found array',
+    ],
+    [
+      'a school that is no list',
+      [['school', 'Illusion']],
+      'expected list of texts for filter "school", found text',
+    ],
+    [
+      'a school list holding a number',
+      [['school', ['Illusion', 3]]],
+      'expected list of texts for filter "school", found array',
+    ],
     ['a class that is no map', [['class', {}]], 'expected map for filter "class", found object'],
-    ['a class value of one number', [['class', new Map([['KLE', [2]]])]], 'expected two integers for filter "class KLE", found array'],
-    ['a class value with a fraction', [['class', new Map([['KLE', [2, 1.5]]])]], 'expected two integers for filter "class KLE", found array'],
+    [
+      'a class value of one number',
+      [['class', new Map([['KLE', [2]]])]],
+      'expected two integers for filter "class KLE", found array',
+    ],
+    [
+      'a class value with a fraction',
+      [['class', new Map([['KLE', [2, 1.5]]])]],
+      'expected two integers for filter "class KLE", found array',
+    ],
   ])('fails before any request for %s', async (_case, entries, message) => {
     const filter = new Map<string, unknown>([['pattern', ' ball '], ...entries]);
     await expect(new MagicAPI(`${origin}/magic`).filterMagic(filter)).rejects.toThrow(new TypeError(message));
@@ -344,13 +417,27 @@ describe('MagicAPI', () => {
   });
 
   it.each<[string, Reply, string]>([
-    ['a missing spell', (response) => void response.writeHead(404).end(), `NotFoundException: ${'ORIGIN'}/magic/nix not found`],
-    ['an answer that is no object', (response) => json(response, [spell]), 'TypeError: expected object for spell, found array'],
-    ['a faulty record', (response) => json(response, { ...spell, reference: null }), 'TypeError: expected text for "reference", found null'],
+    [
+      'a missing spell',
+      (response) => void response.writeHead(404).end(),
+      `NotFoundException: ${'ORIGIN'}/magic/nix not found`,
+    ],
+    [
+      'an answer that is no object',
+      (response) => json(response, [spell]),
+      'TypeError: expected object for spell, found array',
+    ],
+    [
+      'a faulty record',
+      (response) => json(response, { ...spell, reference: null }),
+      'TypeError: expected text for "reference", found null',
+    ],
     ['an answer that is no JSON', (response) => void response.writeHead(200).end('<html>'), 'SyntaxError'],
   ])('fails getMagic for %s', async (_case, answer, text) => {
     reply = answer;
-    const error: unknown = await new MagicAPI(`${origin}/magic`).getMagic('nix').catch((caught: unknown) => caught);
+    const error: unknown = await new MagicAPI(`${origin}/magic`)
+      .getMagic('nix')
+      .catch((caught: unknown) => caught);
     expect(String(error).startsWith(text.replace('ORIGIN', origin))).toBe(true);
   });
 
@@ -418,11 +505,24 @@ describe('TalentAPI', () => {
 
   it.each<[string, [string, string][], string, string]>([
     ['an empty map', [], '/talent', '{"filter":[]}'],
-    ['a search text and a type', [['pattern', 'Angriff'], ['type', 'Kampf']], '/talent?q=Angriff', '{"filter":[{"match":{"talent_type":"Kampf"}}]}'],
+    [
+      'a search text and a type',
+      [
+        ['pattern', 'Angriff'],
+        ['type', 'Kampf'],
+      ],
+      '/talent?q=Angriff',
+      '{"filter":[{"match":{"talent_type":"Kampf"}}]}',
+    ],
     ['only a type', [['type', 'Metamagie']], '/talent', '{"filter":[{"match":{"talent_type":"Metamagie"}}]}'],
     ['an empty type', [['type', '']], '/talent', '{"filter":[]}'],
     ['a pattern of blanks', [['pattern', '  ']], '/talent?q=', '{"filter":[]}'],
-    ['a pattern with blanks around and inside', [['pattern', ' Heftiger Angriff ']], '/talent?q=Heftiger%20Angriff', '{"filter":[]}'],
+    [
+      'a pattern with blanks around and inside',
+      [['pattern', ' Heftiger Angriff ']],
+      '/talent?q=Heftiger%20Angriff',
+      '{"filter":[]}',
+    ],
     ['reserved characters', [['pattern', '&=+# ß']], '/talent?q=%26%3D%2B%23%20%C3%9F', '{"filter":[]}'],
     ['other keys', [['sort', 'name']], '/talent', '{"filter":[]}'],
   ])('filters with %s as a POST', async (_case, entries, url, body) => {

@@ -29,7 +29,9 @@ export class HttpException extends Error {
     readonly statusCode: number,
     readonly reasonPhrase: string,
   ) {
-    super(reasonPhrase === '' ? `HTTP error code ${statusCode}` : `HTTP error code ${statusCode} ${reasonPhrase}`);
+    super(
+      reasonPhrase === '' ? `HTTP error code ${statusCode}` : `HTTP error code ${statusCode} ${reasonPhrase}`,
+    );
   }
 
   override toString(): string {
@@ -140,7 +142,8 @@ export class API {
     // the body of a failed answer is of no use here; let the connection go
     await response.body?.cancel();
     if (response.status === 404) throw new NotFoundException(`${this.url}${path} not found`);
-    const reason = response.statusText !== '' ? response.statusText : (standardReasonPhrases[response.status] ?? '');
+    const reason =
+      response.statusText !== '' ? response.statusText : (standardReasonPhrases[response.status] ?? '');
     throw new HttpException(response.status, reason);
   }
 
@@ -203,7 +206,9 @@ function readSpellFilter(filter: Map<string, unknown>): SpellFilter {
   const conditions = new Map<string, ClassCondition>();
   for (const [abbreviation, condition] of classes) {
     const isPair =
-      Array.isArray(condition) && condition.length === 2 && condition.every((value) => Number.isInteger(value));
+      Array.isArray(condition) &&
+      condition.length === 2 &&
+      condition.every((value) => Number.isInteger(value));
     if (typeof abbreviation !== 'string' || !isPair) {
       throw filterFault(`class ${String(abbreviation)}`, 'two integers', condition);
     }

@@ -10,7 +10,14 @@ import { SnackbarProvider } from './snackbar';
 
 function Bar({ onSettingsClosed = () => undefined }: { onSettingsClosed?: () => void }) {
   const [tab, setTab] = useState(0);
-  return <TomewrightAppBar title={`Titel ${tab}`} value={tab} onChange={setTab} onSettingsClosed={onSettingsClosed} />;
+  return (
+    <TomewrightAppBar
+      title={`Titel ${tab}`}
+      value={tab}
+      onChange={setTab}
+      onSettingsClosed={onSettingsClosed}
+    />
+  );
 }
 
 function renderBar(onSettingsClosed?: () => void) {
@@ -46,7 +53,11 @@ describe('TomewrightAppBar', () => {
 
   it.each<{ case: string; launcher: (url: string) => Promise<boolean>; snackbar: string | null }>([
     { case: 'opens the repository silently', launcher: async () => true, snackbar: null },
-    { case: 'reports a launcher that fails', launcher: async () => false, snackbar: `Could not launch ${sourceRepositoryUrl}` },
+    {
+      case: 'reports a launcher that fails',
+      launcher: async () => false,
+      snackbar: `Could not launch ${sourceRepositoryUrl}`,
+    },
     {
       case: 'reports a launcher that throws',
       launcher: () => Promise.reject(new Error('no browser')),
@@ -91,7 +102,9 @@ describe('TomewrightAppBar', () => {
     expect(screen.getByText(/How to Apply These Terms to Your New Programs/)).toBeInTheDocument();
 
     await user.click(screen.getByRole('button', { name: 'Zurück' }));
-    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Lizenz GNU GPLv3' })).not.toBeInTheDocument());
+    await waitFor(() =>
+      expect(screen.queryByRole('heading', { name: 'Lizenz GNU GPLv3' })).not.toBeInTheDocument(),
+    );
   });
 
   it('opens settings only once the preferences have answered, and reports every closing', async () => {

@@ -100,7 +100,12 @@ export function TomewrightAppBar({ title, onSettingsClosed, value, onChange }: T
           <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
             {title}
           </Typography>
-          <IconButton color="inherit" aria-label="Einstellungen" sx={{ width: 48, height: 48 }} onClick={() => void openSettings()}>
+          <IconButton
+            color="inherit"
+            aria-label="Einstellungen"
+            sx={{ width: 48, height: 48 }}
+            onClick={() => void openSettings()}
+          >
             <SettingsIcon />
           </IconButton>
           <IconButton

@@ -17,4 +17,7 @@ export const sourceRepositoryUrl: string = setting(
   'https://github.com/tomewright/app.git',
 );
 
-export const gplTextUrl: string = setting(env.VITE_GPL_TEXT_URL, 'https://www.gnu.org/licenses/gpl-3.0.en.html');
+export const gplTextUrl: string = setting(
+  env.VITE_GPL_TEXT_URL,
+  'https://www.gnu.org/licenses/gpl-3.0.en.html',
+);

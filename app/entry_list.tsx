@@ -29,7 +29,10 @@ export interface LatestRequest<T> {
  * later is ignored, though its failure is still reported through `onError`. While a newer request is
  * pending the last completed rows stay.
  */
-export function useLatestRequest<T>(): [LatestRequest<T>, (request: () => Promise<T>, onError: (error: unknown) => void) => void] {
+export function useLatestRequest<T>(): [
+  LatestRequest<T>,
+  (request: () => Promise<T>, onError: (error: unknown) => void) => void,
+] {
   const [state, setState] = useState<LatestRequest<T>>({ rows: null, pending: true });
   const latest = useRef(0);
   const mounted = useRef(true);
@@ -214,7 +217,16 @@ export function ListArea<T>({ items, loading, itemKey, renderItem, label }: List
         />
       )}
       {loading && (
-        <Box sx={{ position: 'absolute', top: 0, left: '50%', transform: 'translateX(-50%)', width: 80, height: 80 }}>
+        <Box
+          sx={{
+            position: 'absolute',
+            top: 0,
+            left: '50%',
+            transform: 'translateX(-50%)',
+            width: 80,
+            height: 80,
+          }}
+        >
           {loadingWidget()}
         </Box>
       )}

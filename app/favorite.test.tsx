@@ -91,7 +91,8 @@ beforeAll(async () => {
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
 const spell = (name: string, subtitle = '') => new Favorite(FavoriteType.magic, name, subtitle, name);
-const skill = (name: string, title = name) => new Favorite(FavoriteType.skill, title, 'Eine Fertigkeit', name);
+const skill = (name: string, title = name) =>
+  new Favorite(FavoriteType.skill, title, 'Eine Fertigkeit', name);
 const talent = (name: string) => new Favorite(FavoriteType.talent, name, 'Ein Talent', name);
 
 const sample = [
@@ -165,18 +166,46 @@ describe('FavoritePage list and filter', () => {
   const all = ['Ausweichen', 'Feuerball', 'Feuerkunde', 'Heftiger Angriff', 'Klettern [Favorit]', 'Licht'];
   const cases: { name: string; steps: Step[]; shown: string[] }[] = [
     { name: 'without a filter: every favourite in name order', steps: [], shown: all },
-    { name: 'small letters find names in capitals', steps: [typeText('feuer')], shown: ['Feuerball', 'Feuerkunde'] },
-    { name: 'capitals find names in small letters', steps: [typeText('ANGRIFF')], shown: ['Heftiger Angriff'] },
+    {
+      name: 'small letters find names in capitals',
+      steps: [typeText('feuer')],
+      shown: ['Feuerball', 'Feuerkunde'],
+    },
+    {
+      name: 'capitals find names in small letters',
+      steps: [typeText('ANGRIFF')],
+      shown: ['Heftiger Angriff'],
+    },
     { name: 'the text is trimmed before it is searched', steps: [typeText('  licht ')], shown: ['Licht'] },
     { name: 'blanks only show everything', steps: [typeText('   ')], shown: all },
     { name: 'a text found only in a subtitle finds nothing', steps: [typeText('glanz')], shown: [] },
     { name: 'a text found only in a title finds nothing', steps: [typeText('Favorit')], shown: [] },
     { name: 'a kind alone', steps: [chooseKind('Fertigkeit')], shown: ['Feuerkunde', 'Klettern [Favorit]'] },
-    { name: 'text and kind together', steps: [typeText('FEUER'), chooseKind('Zauber')], shown: ['Feuerball'] },
-    { name: 'blanks and a kind', steps: [typeText('  '), chooseKind('Talent')], shown: ['Ausweichen', 'Heftiger Angriff'] },
-    { name: 'clearing the text keeps the kind', steps: [typeText('x'), chooseKind('Talent'), clear], shown: ['Ausweichen', 'Heftiger Angriff'] },
-    { name: 'deleting the last letter keeps the kind', steps: [chooseKind('Zauber'), typeText('q{Backspace}')], shown: ['Feuerball', 'Licht'] },
-    { name: 'pressing the chip shows every kind again', steps: [typeText('feuer'), chooseKind('Zauber'), pressChip], shown: ['Feuerball', 'Feuerkunde'] },
+    {
+      name: 'text and kind together',
+      steps: [typeText('FEUER'), chooseKind('Zauber')],
+      shown: ['Feuerball'],
+    },
+    {
+      name: 'blanks and a kind',
+      steps: [typeText('  '), chooseKind('Talent')],
+      shown: ['Ausweichen', 'Heftiger Angriff'],
+    },
+    {
+      name: 'clearing the text keeps the kind',
+      steps: [typeText('x'), chooseKind('Talent'), clear],
+      shown: ['Ausweichen', 'Heftiger Angriff'],
+    },
+    {
+      name: 'deleting the last letter keeps the kind',
+      steps: [chooseKind('Zauber'), typeText('q{Backspace}')],
+      shown: ['Feuerball', 'Licht'],
+    },
+    {
+      name: 'pressing the chip shows every kind again',
+      steps: [typeText('feuer'), chooseKind('Zauber'), pressChip],
+      shown: ['Feuerball', 'Feuerkunde'],
+    },
   ];
 
   it.each(cases)('$name', async ({ steps, shown }) => {
@@ -210,7 +239,13 @@ describe('FavoritePage list and filter', () => {
     await FavoriteStore.instance.writesDone();
     expect(window.localStorage.getItem('favorites')).not.toContain('Feuerball');
     await clear(user);
-    expect(shownTitles()).toEqual(['Ausweichen', 'Feuerkunde', 'Heftiger Angriff', 'Klettern [Favorit]', 'Licht']);
+    expect(shownTitles()).toEqual([
+      'Ausweichen',
+      'Feuerkunde',
+      'Heftiger Angriff',
+      'Klettern [Favorit]',
+      'Licht',
+    ]);
   });
 
   it('follows the store: a favourite added elsewhere appears in its place by name, also under a filter', async () => {
@@ -220,7 +255,14 @@ describe('FavoritePage list and filter', () => {
       FavoriteStore.instance.addFavorite(spell('Blitz'));
       FavoriteStore.instance.addFavorite(skill('Entdecken'));
     });
-    expect(shownTitles()).toEqual(['Ausweichen', 'Entdecken', 'Feuerball', 'Feuerkunde', 'Heftiger Angriff', 'Klettern [Favorit]']);
+    expect(shownTitles()).toEqual([
+      'Ausweichen',
+      'Entdecken',
+      'Feuerball',
+      'Feuerkunde',
+      'Heftiger Angriff',
+      'Klettern [Favorit]',
+    ]);
     await clear(user);
     expect(shownTitles().slice(0, 3)).toEqual(['Ausweichen', 'Blitz', 'Entdecken']);
   });
@@ -228,7 +270,13 @@ describe('FavoritePage list and filter', () => {
 
 describe('FavoritePage details', () => {
   const cases: { name: string; favorite: Favorite; path: string; pageTitle: string; text: string }[] = [
-    { name: 'a spell opens the spell page', favorite: spell('Feuerball'), path: '/magic/feuerball', pageTitle: 'Feuerball', text: 'Eine Kugel aus Flammen.' },
+    {
+      name: 'a spell opens the spell page',
+      favorite: spell('Feuerball'),
+      path: '/magic/feuerball',
+      pageTitle: 'Feuerball',
+      text: 'Eine Kugel aus Flammen.',
+    },
     {
       name: 'a skill opens the skill page under the favourite’s title',
       favorite: skill('Klettern', 'Klettern [Favorit]'),
@@ -262,8 +310,16 @@ describe('FavoritePage details', () => {
   });
 
   it.each([
-    { name: 'an entry the server no longer knows', favorite: talent('Verschwunden'), message: () => `Error: NotFoundException: ${base}/talent/verschwunden not found` },
-    { name: 'a server error', favorite: spell('Kaputt'), message: () => 'Error: Exception: HTTP error code 500 Internal Server Error' },
+    {
+      name: 'an entry the server no longer knows',
+      favorite: talent('Verschwunden'),
+      message: () => `Error: NotFoundException: ${base}/talent/verschwunden not found`,
+    },
+    {
+      name: 'a server error',
+      favorite: spell('Kaputt'),
+      message: () => 'Error: Exception: HTTP error code 500 Internal Server Error',
+    },
   ])('reports $name in a snackbar and keeps the favourite', async ({ favorite, message }) => {
     const user = renderPage([favorite]);
     await user.click(screen.getByRole('heading', { level: 2, name: favorite.title }));
@@ -277,7 +333,9 @@ describe('FavoritePage details', () => {
     const heading = screen.getByRole('heading', { level: 2, name: 'Feuerball' });
     fireEvent.click(heading);
     fireEvent.click(heading);
-    await waitFor(() => expect(screen.getAllByRole('heading', { level: 1, name: 'Feuerball', hidden: true })).toHaveLength(2));
+    await waitFor(() =>
+      expect(screen.getAllByRole('heading', { level: 1, name: 'Feuerball', hidden: true })).toHaveLength(2),
+    );
     expect(requested).toEqual(['/magic/feuerball', '/magic/feuerball']);
   });
 });

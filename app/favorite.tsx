@@ -82,7 +82,9 @@ export function FavoritePage({ magicAPI, skillAPI, talentAPI }: FavoritePageProp
   };
 
   return (
-    <ListTab panel={<FavoriteFilter filter={filter} filterCallback={filterCallback} unfocusRef={unfocusFilter} />}>
+    <ListTab
+      panel={<FavoriteFilter filter={filter} filterCallback={filterCallback} unfocusRef={unfocusFilter} />}
+    >
       <ListArea
         label="Favoriten"
         items={favorites}

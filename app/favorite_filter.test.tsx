@@ -8,7 +8,13 @@ function setup() {
   const filter = new Map<string, unknown>();
   const calls: [string, unknown][][] = [];
   const unfocus: { current: (() => void) | null } = { current: null };
-  render(<FavoriteFilter filter={filter} filterCallback={() => calls.push([...filter.entries()])} unfocusRef={unfocus} />);
+  render(
+    <FavoriteFilter
+      filter={filter}
+      filterCallback={() => calls.push([...filter.entries()])}
+      unfocusRef={unfocus}
+    />,
+  );
   return { filter, calls, unfocus, user: userEvent.setup() };
 }
 
@@ -87,7 +93,14 @@ describe('FavoriteFilter map edits', () => {
     {
       name: 'text and kind live side by side under their keys',
       steps: [typeText('b'), toggle, chooseKind('Fertigkeit'), clear],
-      calls: [[['pattern', 'b']], [['pattern', 'b'], ['type', FavoriteType.skill]], [['type', FavoriteType.skill]]],
+      calls: [
+        [['pattern', 'b']],
+        [
+          ['pattern', 'b'],
+          ['type', FavoriteType.skill],
+        ],
+        [['type', FavoriteType.skill]],
+      ],
       chip: 'Type: Fertigkeit',
     },
   ];
@@ -107,7 +120,9 @@ describe('FavoriteFilter map edits', () => {
     await chooseKind('Fertigkeit')(user);
     expect(screen.getByRole('combobox', { name: 'Favorit-Type' })).toHaveTextContent('Fertigkeit');
     await pressChip(user);
-    expect(screen.getByRole('combobox', { name: 'Favorit-Type' })).not.toHaveTextContent(/Zauber|Fertigkeit|Talent/);
+    expect(screen.getByRole('combobox', { name: 'Favorit-Type' })).not.toHaveTextContent(
+      /Zauber|Fertigkeit|Talent/,
+    );
     expect(screen.getByText('Favorit-Type:')).toBeInTheDocument();
   });
 

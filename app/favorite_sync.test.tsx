@@ -25,7 +25,9 @@ function names(store: FavoriteStore): string[] {
 
 /** The storage event the browser fires in this tab after another tab changed the favourites. */
 function deliver(oldValue: string | null, newValue = storedText()): void {
-  window.dispatchEvent(new StorageEvent('storage', { key: 'favorites', oldValue, newValue, storageArea: window.localStorage }));
+  window.dispatchEvent(
+    new StorageEvent('storage', { key: 'favorites', oldValue, newValue, storageArea: window.localStorage }),
+  );
 }
 
 /** The other tab's writes that reach this tab: each one with the text before it and after it. */
@@ -232,8 +234,22 @@ describe('favourites shared by two tabs', () => {
   it('ignores storage events of other keys and of session storage', async () => {
     const { here } = await openTabs([spell('Licht')]);
     const licht = storedText();
-    window.dispatchEvent(new StorageEvent('storage', { key: 'base_url', oldValue: licht, newValue: '[]', storageArea: window.localStorage }));
-    window.dispatchEvent(new StorageEvent('storage', { key: 'favorites', oldValue: licht, newValue: '[]', storageArea: window.sessionStorage }));
+    window.dispatchEvent(
+      new StorageEvent('storage', {
+        key: 'base_url',
+        oldValue: licht,
+        newValue: '[]',
+        storageArea: window.localStorage,
+      }),
+    );
+    window.dispatchEvent(
+      new StorageEvent('storage', {
+        key: 'favorites',
+        oldValue: licht,
+        newValue: '[]',
+        storageArea: window.sessionStorage,
+      }),
+    );
     expect(names(here)).toEqual(['Licht']);
   });
 });

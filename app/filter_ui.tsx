@@ -80,7 +80,12 @@ export function SearchRow({ children }: { children: ReactNode }) {
 
 export function FilterToggle({ expanded, onToggle }: { expanded: boolean; onToggle: () => void }) {
   return (
-    <IconButton aria-label="Filter" aria-expanded={expanded} onClick={onToggle} sx={{ width: 48, height: 48 }}>
+    <IconButton
+      aria-label="Filter"
+      aria-expanded={expanded}
+      onClick={onToggle}
+      sx={{ width: 48, height: 48 }}
+    >
       {expanded ? <FilterAltOffIcon /> : <FilterAltIcon />}
     </IconButton>
   );
@@ -137,7 +142,12 @@ export function PositionDropdown({ items, selected, onChange, label }: PositionD
     >
       {items.map((item, position) => (
         // the item's own click runs the handler, so choosing the entry already shown still counts
-        <MenuItem key={position} value={position} onClick={() => onChange(position)} sx={{ fontSize: '1.2em', minHeight: 48 }}>
+        <MenuItem
+          key={position}
+          value={position}
+          onClick={() => onChange(position)}
+          sx={{ fontSize: '1.2em', minHeight: 48 }}
+        >
           {item}
         </MenuItem>
       ))}
@@ -149,7 +159,15 @@ export function PositionDropdown({ items, selected, onChange, label }: PositionD
 export function FilterArea({ children }: { children: ReactNode }) {
   return (
     <Box
-      sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'center', columnGap: 1.5, rowGap: 1, p: '10px' }}
+      sx={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        alignItems: 'center',
+        justifyContent: 'center',
+        columnGap: 1.5,
+        rowGap: 1,
+        p: '10px',
+      }}
     >
       {children}
     </Box>
@@ -158,7 +176,9 @@ export function FilterArea({ children }: { children: ReactNode }) {
 
 /** The outer frame of a filter panel: a column with a margin of 5. */
 export function PanelFrame({ children }: { children: ReactNode }) {
-  return <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', m: '5px' }}>{children}</Box>;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', m: '5px' }}>{children}</Box>
+  );
 }
 
 /** A handle a panel fills with a function that takes the focus from its search field. */

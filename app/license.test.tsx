@@ -15,7 +15,8 @@ function recordLaunches(outcome: 'opens' | 'fails' | 'throws') {
   const answers: Promise<boolean>[] = [];
   registerUrlLauncher((url) => {
     launched.push(url);
-    const answer = outcome === 'throws' ? Promise.reject(new Error('no browser')) : Promise.resolve(outcome === 'opens');
+    const answer =
+      outcome === 'throws' ? Promise.reject(new Error('no browser')) : Promise.resolve(outcome === 'opens');
     answers.push(answer);
     return answer;
   });
@@ -47,19 +48,58 @@ describe('License', () => {
     expect(screen.getByRole('button', { name: gplTextUrl })).toHaveTextContent(gplTextUrl);
   });
 
-  it.each<{ case: string; press: string; outcome: 'opens' | 'fails' | 'throws'; address: string; snackbar: boolean }>([
-    { case: 'the button opens the licence page silently', press: gplTextUrl, outcome: 'opens', address: gplTextUrl, snackbar: false },
-    { case: 'a failed launch from the button is reported', press: gplTextUrl, outcome: 'fails', address: gplTextUrl, snackbar: true },
-    { case: 'a launcher that throws is reported', press: gplTextUrl, outcome: 'throws', address: gplTextUrl, snackbar: true },
-    { case: 'a link in the text opens its address', press: 'Verweis', outcome: 'opens', address: 'https://www.gnu.org/licenses/', snackbar: false },
-    { case: 'a failed launch from a link is reported', press: 'Verweis', outcome: 'fails', address: 'https://www.gnu.org/licenses/', snackbar: true },
+  it.each<{
+    case: string;
+    press: string;
+    outcome: 'opens' | 'fails' | 'throws';
+    address: string;
+    snackbar: boolean;
+  }>([
+    {
+      case: 'the button opens the licence page silently',
+      press: gplTextUrl,
+      outcome: 'opens',
+      address: gplTextUrl,
+      snackbar: false,
+    },
+    {
+      case: 'a failed launch from the button is reported',
+      press: gplTextUrl,
+      outcome: 'fails',
+      address: gplTextUrl,
+      snackbar: true,
+    },
+    {
+      case: 'a launcher that throws is reported',
+      press: gplTextUrl,
+      outcome: 'throws',
+      address: gplTextUrl,
+      snackbar: true,
+    },
+    {
+      case: 'a link in the text opens its address',
+      press: 'Verweis',
+      outcome: 'opens',
+      address: 'https://www.gnu.org/licenses/',
+      snackbar: false,
+    },
+    {
+      case: 'a failed launch from a link is reported',
+      press: 'Verweis',
+      outcome: 'fails',
+      address: 'https://www.gnu.org/licenses/',
+      snackbar: true,
+    },
   ])('$case', async ({ press, outcome, address, snackbar }) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { launched, settled } = recordLaunches(outcome);
     const user = userEvent.setup();
     renderLicense();
 
-    const target = press === gplTextUrl ? screen.getByRole('button', { name: press }) : screen.getByRole('link', { name: press });
+    const target =
+      press === gplTextUrl
+        ? screen.getByRole('button', { name: press })
+        : screen.getByRole('link', { name: press });
     await user.click(target);
     await settled();
 

@@ -21,7 +21,12 @@ describe('loading indicator geometry', () => {
     { case: 'every dot starts at the top', index: 4, phase: 0, angle: 0 },
     { case: 'the leading dot is half way round at half its movement', index: 0, phase: 0.4375, angle: 180 },
     { case: 'the leading dot has arrived at the end of its share', index: 0, phase: 0.875, angle: 360 },
-    { case: 'the last dot has not left yet when the leading one is under way', index: 4, phase: 0.125, angle: 0 },
+    {
+      case: 'the last dot has not left yet when the leading one is under way',
+      index: 4,
+      phase: 0.125,
+      angle: 0,
+    },
     { case: 'the last dot arrives at the end of the revolution', index: 4, phase: 1, angle: 360 },
   ])('$case', ({ index, phase, angle }) => {
     expect(dotAngle(index, phase)).toBeCloseTo(angle, 6);

@@ -37,7 +37,10 @@ export function LoadingIndicator() {
   const theme = useTheme();
   const box = useRef<HTMLDivElement>(null);
   const dots = useRef<(SVGCircleElement | null)[]>([]);
-  const [size, setSize] = useState({ width: maxDiameter + 2 * innerMargin, height: maxDiameter + 2 * innerMargin });
+  const [size, setSize] = useState({
+    width: maxDiameter + 2 * innerMargin,
+    height: maxDiameter + 2 * innerMargin,
+  });
 
   useEffect(() => {
     const element = box.current;

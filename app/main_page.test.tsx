@@ -80,8 +80,18 @@ describe('MainPage start-up', () => {
   it.each<{ case: string; favorites: string | null; settlesOn: string; logged: boolean }>([
     { case: 'no favourites stored', favorites: null, settlesOn: 'Tomewright Zauber', logged: false },
     { case: 'an empty favourites list', favorites: '[]', settlesOn: 'Tomewright Zauber', logged: false },
-    { case: 'one favourite stored', favorites: `[${feuerball}]`, settlesOn: 'Tomewright Favoriten', logged: false },
-    { case: 'favourites that are not JSON', favorites: '[{', settlesOn: 'Tomewright Favoriten', logged: true },
+    {
+      case: 'one favourite stored',
+      favorites: `[${feuerball}]`,
+      settlesOn: 'Tomewright Favoriten',
+      logged: false,
+    },
+    {
+      case: 'favourites that are not JSON',
+      favorites: '[{',
+      settlesOn: 'Tomewright Favoriten',
+      logged: true,
+    },
     { case: 'favourites that are no list', favorites: '{}', settlesOn: 'Tomewright Favoriten', logged: true },
   ])('with $case settles on $settlesOn', async ({ favorites, settlesOn, logged }) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -93,7 +103,9 @@ describe('MainPage start-up', () => {
     expect(title()).toBe(settlesOn);
     const selected = settlesOn.replace('Tomewright ', '');
     expect(screen.getByRole('tab', { name: selected })).toHaveAttribute('aria-selected', 'true');
-    expect(errors.mock.calls.some(([text]) => text === 'The stored favourites could not be read')).toBe(logged);
+    expect(errors.mock.calls.some(([text]) => text === 'The stored favourites could not be read')).toBe(
+      logged,
+    );
   });
 
   it('moves to the spells once the favourites turn out empty, even after the user chose a tab', async () => {
@@ -165,7 +177,9 @@ describe('MainPage after the settings page', () => {
 
       const prefix = submitted === null ? '/old' : '/new/';
       await waitFor(() =>
-        expect(new Set(requested)).toEqual(new Set([`${prefix}/magic`, `${prefix}/skill`, `${prefix}/talent`])),
+        expect(new Set(requested)).toEqual(
+          new Set([`${prefix}/magic`, `${prefix}/skill`, `${prefix}/talent`]),
+        ),
       );
       const panesAfter = screen.getAllByRole('tabpanel', { hidden: true });
       expect(panesAfter).toHaveLength(4);

@@ -113,7 +113,12 @@ export function MainPage() {
           // a new key for every read, so the tabs start from scratch on the new services
           <SwipeView key={read.generation} index={tab} onIndexChange={setTab}>
             {[
-              <FavoritePage key="favorites" magicAPI={services.magic} skillAPI={services.skill} talentAPI={services.talent} />,
+              <FavoritePage
+                key="favorites"
+                magicAPI={services.magic}
+                skillAPI={services.skill}
+                talentAPI={services.talent}
+              />,
               <MagicAPIPage key="magic" api={services.magic} />,
               <SkillAPIPage key="skills" api={services.skill} />,
               <TalentAPIPage key="talents" api={services.talent} />,
@@ -126,7 +131,9 @@ export function MainPage() {
 }
 
 function prefersReducedMotion(): boolean {
-  return typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+  return (
+    typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches
+  );
 }
 
 interface SwipeViewProps {

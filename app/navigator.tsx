@@ -96,7 +96,15 @@ export function useNavigator(): NavigatorApi {
 }
 
 /** A full-screen page: a bar with the back button and the title, and a scrolling body. */
-export function PageScaffold({ title, children, padding = 10 }: { title: string; children: ReactNode; padding?: number }) {
+export function PageScaffold({
+  title,
+  children,
+  padding = 10,
+}: {
+  title: string;
+  children: ReactNode;
+  padding?: number;
+}) {
   const navigator = useNavigator();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>

@@ -1,7 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BrowserPlugin, OpenOptions } from '@capacitor/browser';
-import type { GetOptions, GetResult, KeysResult, PreferencesPlugin, RemoveOptions, SetOptions } from '@capacitor/preferences';
-import { capacitorPreferenceBackend, capacitorUrlLauncher, facilitiesFor, registerFacilities } from './platform_native';
+import type {
+  GetOptions,
+  GetResult,
+  KeysResult,
+  PreferencesPlugin,
+  RemoveOptions,
+  SetOptions,
+} from '@capacitor/preferences';
+import {
+  capacitorPreferenceBackend,
+  capacitorUrlLauncher,
+  facilitiesFor,
+  registerFacilities,
+} from './platform_native';
 import { PreferenceStore } from './platform';
 
 /** An in-memory stand-in that speaks the Preferences plugin's interface. */

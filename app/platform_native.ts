@@ -2,7 +2,13 @@
 // for the platform the app finds itself on.
 import type { BrowserPlugin } from '@capacitor/browser';
 import type { PreferencesPlugin } from '@capacitor/preferences';
-import { isWebAddress, registerPreferenceBackend, registerUrlLauncher, type PreferenceBackend, type UrlLauncher } from './platform';
+import {
+  isWebAddress,
+  registerPreferenceBackend,
+  registerUrlLauncher,
+  type PreferenceBackend,
+  type UrlLauncher,
+} from './platform';
 
 /** Preferences kept by Capacitor's native Preferences plugin (SharedPreferences / UserDefaults). */
 export function capacitorPreferenceBackend(preferences: PreferencesPlugin): PreferenceBackend {

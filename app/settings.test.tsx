@@ -46,7 +46,11 @@ describe('SettingsPage', () => {
 
   it.each<{ case: string; typed: string; stored: string }>([
     { case: 'a new address', typed: 'http://127.0.0.1:9/api', stored: 'http://127.0.0.1:9/api' },
-    { case: 'blanks around the address, kept', typed: '  http://a.example/api/ ', stored: '  http://a.example/api/ ' },
+    {
+      case: 'blanks around the address, kept',
+      typed: '  http://a.example/api/ ',
+      stored: '  http://a.example/api/ ',
+    },
     { case: 'the empty text', typed: '', stored: '' },
   ])('stores $case exactly as submitted', async ({ typed, stored }) => {
     window.localStorage.setItem('base_url', 'https://old.example/api');
@@ -106,7 +110,9 @@ describe('SettingsPage', () => {
 
     await user.clear(await findField());
     await user.type(await findField(), 'https://new.example/api{Enter}');
-    expect(await screen.findByText('Die Server-Adresse konnte nicht gespeichert werden.')).toBeInTheDocument();
+    expect(
+      await screen.findByText('Die Server-Adresse konnte nicht gespeichert werden.'),
+    ).toBeInTheDocument();
     expect(await findField()).toHaveValue('https://new.example/api');
     expect(stored.base_url).toBe('https://old.example/api');
 

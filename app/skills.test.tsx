@@ -10,10 +10,37 @@ import { SkillAPIPage } from './skills';
 import { SnackbarProvider } from './snackbar';
 import { FavoriteStore, FavoriteType } from './type';
 
-const klettern = { name: 'Klettern', description: 'An Wänden *hoch*.', reference_attribute: 'ST', armor_malus: '1', only_trained: '0' };
-const wissen = { name: 'Wissen', description: 'Kennt Dinge.', reference_attribute: 'IN', armor_malus: '0', only_trained: '1' };
-const springen = { name: 'Springen', description: 'Weit.', reference_attribute: '', armor_malus: '1', only_trained: '1' };
-const kletternFull = { ...klettern, throw: 'SG 15', action: '', retry: '', restriction: '', special: '', untrained: '', table_json: '' };
+const klettern = {
+  name: 'Klettern',
+  description: 'An Wänden *hoch*.',
+  reference_attribute: 'ST',
+  armor_malus: '1',
+  only_trained: '0',
+};
+const wissen = {
+  name: 'Wissen',
+  description: 'Kennt Dinge.',
+  reference_attribute: 'IN',
+  armor_malus: '0',
+  only_trained: '1',
+};
+const springen = {
+  name: 'Springen',
+  description: 'Weit.',
+  reference_attribute: '',
+  armor_malus: '1',
+  only_trained: '1',
+};
+const kletternFull = {
+  ...klettern,
+  throw: 'SG 15',
+  action: '',
+  retry: '',
+  restriction: '',
+  special: '',
+  untrained: '',
+  table_json: '',
+};
 
 type Handler = (url: URL, response: ServerResponse) => void;
 
@@ -25,7 +52,11 @@ function send(response: ServerResponse, status: number, body: unknown) {
 /** Answers the full list for the bare address and the matching skills for a search. */
 const listAll: Handler = (url, response) => {
   const query = url.searchParams.get('q') ?? '';
-  send(response, 200, [klettern, springen, wissen].filter((skill) => skill.name.includes(query)));
+  send(
+    response,
+    200,
+    [klettern, springen, wissen].filter((skill) => skill.name.includes(query)),
+  );
 };
 
 let server: Server;
@@ -83,7 +114,13 @@ async function card(name: string): Promise<HTMLElement> {
 describe('SkillAPIPage', () => {
   it('asks for the full list at start and shows each skill with its attribute and marks', async () => {
     showTab();
-    await waitFor(async () => expect(await headings()).toEqual(['Klettern (ST, Rüstungsmalus)', 'Springen', 'Wissen (IN, Nur geübt)']));
+    await waitFor(async () =>
+      expect(await headings()).toEqual([
+        'Klettern (ST, Rüstungsmalus)',
+        'Springen',
+        'Wissen (IN, Nur geübt)',
+      ]),
+    );
     expect(requests).toEqual(['/skill']);
     expect(within(await card('Klettern')).getByText('hoch').tagName).toBe('EM');
     expect(screen.queryByRole('progressbar', { name: 'Lädt' })).toBeNull();
@@ -104,13 +141,25 @@ describe('SkillAPIPage', () => {
     expect(requests).toEqual(['/skill', '/skill?q=K', '/skill?q=Kl']);
 
     (await held).writeHead(500, 'Internal Server Error').end();
-    expect(await screen.findByText('Error: Exception: HTTP error code 500 Internal Server Error')).toBeInTheDocument();
+    expect(
+      await screen.findByText('Error: Exception: HTTP error code 500 Internal Server Error'),
+    ).toBeInTheDocument();
     expect(await headings()).toEqual(['Klettern (ST, Rüstungsmalus)']);
   });
 
   it.each<{ name: string; status: number; body: unknown; message: string }>([
-    { name: 'a server error', status: 503, body: { error: 'down' }, message: 'Error: Exception: HTTP error code 503 Service Unavailable' },
-    { name: 'a record that breaks its form', status: 200, body: [{ ...klettern, armor_malus: true }], message: 'Error: ' },
+    {
+      name: 'a server error',
+      status: 503,
+      body: { error: 'down' },
+      message: 'Error: Exception: HTTP error code 503 Service Unavailable',
+    },
+    {
+      name: 'a record that breaks its form',
+      status: 200,
+      body: [{ ...klettern, armor_malus: true }],
+      message: 'Error: ',
+    },
   ])('reports $name in a snackbar and shows no rows', async ({ status, body, message }) => {
     handler = (_url, response) => send(response, status, body);
     showTab();
@@ -128,8 +177,12 @@ describe('SkillAPIPage', () => {
     ]);
 
     await user.click(within(await card('Klettern')).getByRole('button', { name: 'Favorit' }));
-    expect(await screen.findByText('Fertigkeit Klettern ist schon in Favoriten enthalten.')).toBeInTheDocument();
-    expect(within(await card('Wissen')).getByRole('button', { name: 'Zu Favoriten hinzufügen' })).toBeInTheDocument();
+    expect(
+      await screen.findByText('Fertigkeit Klettern ist schon in Favoriten enthalten.'),
+    ).toBeInTheDocument();
+    expect(
+      within(await card('Wissen')).getByRole('button', { name: 'Zu Favoriten hinzufügen' }),
+    ).toBeInTheDocument();
   });
 
   it('reports a failed detail request, and a second tap opens the page titled with the list heading', async () => {
@@ -142,11 +195,15 @@ describe('SkillAPIPage', () => {
     };
     const user = showTab();
     await user.click(await screen.findByRole('heading', { level: 2, name: 'Klettern (ST, Rüstungsmalus)' }));
-    expect(await screen.findByText(`Error: NotFoundException: ${base}/skill/klettern not found`)).toBeInTheDocument();
+    expect(
+      await screen.findByText(`Error: NotFoundException: ${base}/skill/klettern not found`),
+    ).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Lädt' })).toBeNull());
 
     await user.click(screen.getByRole('heading', { level: 2, name: 'Klettern (ST, Rüstungsmalus)' }));
-    expect(await screen.findByRole('heading', { level: 1, name: 'Klettern (ST, Rüstungsmalus)' })).toBeInTheDocument();
+    expect(
+      await screen.findByRole('heading', { level: 1, name: 'Klettern (ST, Rüstungsmalus)' }),
+    ).toBeInTheDocument();
     expect(screen.getByText('Wurf:')).toBeInTheDocument();
     expect(screen.queryByRole('progressbar', { name: 'Lädt' })).toBeNull();
   });

@@ -52,7 +52,13 @@ describe('composeSkillText', () => {
     },
     {
       name: 'every line, untrained above special above restriction',
-      fields: { action: 'Volle Aktion', retry: 'Ja', restriction: 'Nur Elfen', special: 'Kletterhaken +2', untrained: 'Nein' },
+      fields: {
+        action: 'Volle Aktion',
+        retry: 'Ja',
+        restriction: 'Nur Elfen',
+        special: 'Kletterhaken +2',
+        untrained: 'Nein',
+      },
       text:
         'Klettert. \n\n**Wurf:** SG 15 ' +
         '\n**Aktion:** Volle Aktion ' +
@@ -96,7 +102,7 @@ describe('skillText', () => {
     {
       name: 'quotes the span between the first and the last apostrophe of a line',
       fields: { special: "'a' und 'b'" },
-      text: 'Klettert.   \n  \n**Wurf:** SG 15   \n**Speziell:** „a\' und \'b“ ',
+      text: "Klettert.   \n  \n**Wurf:** SG 15   \n**Speziell:** „a' und 'b“ ",
     },
   ])('$name', ({ fields, text }) => {
     expect(skillText(skill(fields))).toBe(text);
@@ -115,8 +121,13 @@ describe('SkillDetail', () => {
   }
 
   it('shows its title, the description as a paragraph of its own and the labelled lines', () => {
-    show({ description: 'Erste Zeile\nZweite Zeile', special: 'Mit Seil leichter' }, 'Klettern (ST, Rüstungsmalus)');
-    expect(screen.getByRole('heading', { level: 1, name: 'Klettern (ST, Rüstungsmalus)' })).toBeInTheDocument();
+    show(
+      { description: 'Erste Zeile\nZweite Zeile', special: 'Mit Seil leichter' },
+      'Klettern (ST, Rüstungsmalus)',
+    );
+    expect(
+      screen.getByRole('heading', { level: 1, name: 'Klettern (ST, Rüstungsmalus)' }),
+    ).toBeInTheDocument();
     const description = screen.getByText(/Erste Zeile/);
     expect(description.tagName).toBe('P');
     // the two lines stay apart
@@ -137,7 +148,9 @@ describe('SkillDetail', () => {
       expect(screen.getByRole('cell', { name: 'Seil mit Knoten' })).toBeInTheDocument();
       const text = screen.getByText('Wurf:');
       // the text comes first, the table after it
-      expect(text.compareDocumentPosition(screen.getByRole('table')) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+      expect(
+        text.compareDocumentPosition(screen.getByRole('table')) & Node.DOCUMENT_POSITION_FOLLOWING,
+      ).toBeTruthy();
     }
   });
 

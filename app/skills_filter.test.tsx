@@ -8,11 +8,21 @@ function setUp() {
   const filterCallback = vi.fn<(query?: string) => void>();
   const unfocusRef = createRef<(() => void) | null>();
   render(<SkillsFilter filterCallback={filterCallback} unfocusRef={unfocusRef} />);
-  return { filterCallback, unfocusRef, user: userEvent.setup(), field: screen.getByRole('searchbox', { name: 'Suchen' }) };
+  return {
+    filterCallback,
+    unfocusRef,
+    user: userEvent.setup(),
+    field: screen.getByRole('searchbox', { name: 'Suchen' }),
+  };
 }
 
 describe('SkillsFilter', () => {
-  it.each<{ name: string; act: (user: UserEvent, field: HTMLElement) => Promise<void>; calls: (string | undefined)[][]; text: string }>([
+  it.each<{
+    name: string;
+    act: (user: UserEvent, field: HTMLElement) => Promise<void>;
+    calls: (string | undefined)[][];
+    text: string;
+  }>([
     {
       name: 'three letters give three calls, each with the longer text',
       act: (user, field) => user.type(field, 'Akr'),

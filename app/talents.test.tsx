@@ -88,7 +88,9 @@ beforeAll(async () => {
       reply(
         200,
         summaries.filter(
-          (entry) => entry.name.toLowerCase().includes(q.toLowerCase()) && types.every((type) => type === entry.talent_type),
+          (entry) =>
+            entry.name.toLowerCase().includes(q.toLowerCase()) &&
+            types.every((type) => type === entry.talent_type),
         ),
       );
     });
@@ -131,7 +133,9 @@ function renderTab() {
 const cardTitles = () => screen.queryAllByRole('heading', { level: 2 }).map((heading) => heading.textContent);
 
 function card(title: string): HTMLElement {
-  const item = screen.getByRole('heading', { level: 2, name: title }).closest<HTMLElement>('[role="listitem"]');
+  const item = screen
+    .getByRole('heading', { level: 2, name: title })
+    .closest<HTMLElement>('[role="listitem"]');
   if (item === null) throw new Error(`no card titled ${title}`);
   return item;
 }
@@ -172,13 +176,19 @@ describe('TalentAPIPage', () => {
     await user.click(screen.getByRole('combobox', { name: 'Type' }));
     await user.click(screen.getByRole('option', { name: 'Kampf' }));
     await waitFor(() => expect(cardTitles()).toEqual(['Heftiger Angriff [Kampf]']));
-    expect(seen.at(-1)).toEqual({ method: 'POST', url: '/talent', body: '{"filter":[{"match":{"talent_type":"Kampf"}}]}' });
+    expect(seen.at(-1)).toEqual({
+      method: 'POST',
+      url: '/talent',
+      body: '{"filter":[{"match":{"talent_type":"Kampf"}}]}',
+    });
   });
 
   it('shows a failed list request as a snackbar and no rows', async () => {
     failLists = true;
     renderTab();
-    expect(await screen.findByText('Error: Exception: HTTP error code 500 Internal Server Error')).toBeInTheDocument();
+    expect(
+      await screen.findByText('Error: Exception: HTTP error code 500 Internal Server Error'),
+    ).toBeInTheDocument();
     expect(cardTitles()).toEqual([]);
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
@@ -204,8 +214,15 @@ describe('TalentAPIPage', () => {
     await user.click(star);
     expect(await screen.findByText(message)).toBeInTheDocument();
     expect(within(card('Ausweichen')).getByRole('button', { name: 'Favorit' })).toBeInTheDocument();
-    expect(within(card('Blitzreflexe')).getByRole('button', { name: 'Zu Favoriten hinzufügen' })).toBeInTheDocument();
-    const held = FavoriteStore.instance.favorites.map((favorite) => [favorite.type, favorite.title, favorite.subtitle, favorite.name]);
+    expect(
+      within(card('Blitzreflexe')).getByRole('button', { name: 'Zu Favoriten hinzufügen' }),
+    ).toBeInTheDocument();
+    const held = FavoriteStore.instance.favorites.map((favorite) => [
+      favorite.type,
+      favorite.title,
+      favorite.subtitle,
+      favorite.name,
+    ]);
     expect(held).toEqual([
       before.length === 0
         ? [FavoriteType.talent, 'Ausweichen', 'Du weichst *geschickt* aus.', 'Ausweichen']
@@ -230,7 +247,9 @@ describe('TalentAPIPage', () => {
     const user = renderTab();
     await waitFor(() => expect(cardTitles()).toHaveLength(5));
     await user.click(screen.getByRole('heading', { level: 2, name: 'Verschollen [Metamagie]' }));
-    expect(await screen.findByText(`Error: NotFoundException: ${base}/verschollen not found`)).toBeInTheDocument();
+    expect(
+      await screen.findByText(`Error: NotFoundException: ${base}/verschollen not found`),
+    ).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.queryByRole('heading', { level: 1 })).toBeNull();
     await user.click(screen.getByRole('heading', { level: 2, name: 'Ausweichen' }));

@@ -106,22 +106,39 @@ describe('talentText', () => {
     {
       name: 'other prerequisites after a required talent carry the label',
       fields: { requirement_talent: 'Ausweichen', requirement_other: 'Ritter' },
-      expected: lines('Kurz ', '**Voraussetzungen:** Talent: [Ausweichen](); Weitere Voraussetzungen: Ritter', '**Vorteil:** Bonus '),
+      expected: lines(
+        'Kurz ',
+        '**Voraussetzungen:** Talent: [Ausweichen](); Weitere Voraussetzungen: Ritter',
+        '**Vorteil:** Bonus ',
+      ),
     },
     {
       name: 'a comma without a blank does not split the required talents',
       fields: { requirement_talent: 'Kampfreflexe,Ausweichen' },
-      expected: lines('Kurz ', '**Voraussetzungen:** Talent: [Kampfreflexe,Ausweichen]()', '**Vorteil:** Bonus '),
+      expected: lines(
+        'Kurz ',
+        '**Voraussetzungen:** Talent: [Kampfreflexe,Ausweichen]()',
+        '**Vorteil:** Bonus ',
+      ),
     },
     {
       name: 'normal and special remarks, empty benefit',
       fields: { advantage: '', normal: 'Ohne das Talent -4.', special: 'Zählt als Kampftalent.' },
-      expected: lines('Kurz ', '**Vorteil:**  ', '**Normal:** Ohne das Talent -4. ', '**Speziell:** Zählt als Kampftalent. '),
+      expected: lines(
+        'Kurz ',
+        '**Vorteil:**  ',
+        '**Normal:** Ohne das Talent -4. ',
+        '**Speziell:** Zählt als Kampftalent. ',
+      ),
     },
     {
       name: 'the rewriting reaches link texts, dashes and asterisks',
       fields: { description: '1--4 Punkte, ***kursiv***', requirement_talent: 'Klingen--Tanz' },
-      expected: lines('1–4 Punkte, *kursiv* ', '**Voraussetzungen:** Talent: [Klingen–Tanz]()', '**Vorteil:** Bonus '),
+      expected: lines(
+        '1–4 Punkte, *kursiv* ',
+        '**Voraussetzungen:** Talent: [Klingen–Tanz]()',
+        '**Vorteil:** Bonus ',
+      ),
     },
     {
       name: 'quotes pair up per line, from the first to the last apostrophe',
@@ -174,7 +191,9 @@ afterAll(async () => {
 
 function Opener({ start }: { start: TalentType }) {
   const navigator = useNavigator();
-  return <button onClick={() => void navigator.push(<TalentDetail talent={start} api={api} />)}>Öffnen</button>;
+  return (
+    <button onClick={() => void navigator.push(<TalentDetail talent={start} api={api} />)}>Öffnen</button>
+  );
 }
 
 async function openDetail(fields: TalentJson) {
@@ -192,7 +211,12 @@ async function openDetail(fields: TalentJson) {
 
 describe('TalentDetail', () => {
   it('shows the bare name, the composed text and no table without a description', async () => {
-    await openDetail({ name: 'Waffenfokus', talent_type: 'Kampf', description: 'Zeile eins\nZeile zwei', requirement_gab: '1' });
+    await openDetail({
+      name: 'Waffenfokus',
+      talent_type: 'Kampf',
+      description: 'Zeile eins\nZeile zwei',
+      requirement_gab: '1',
+    });
     expect(screen.getByRole('heading', { level: 1, name: 'Waffenfokus' })).toBeInTheDocument();
     const main = screen.getByRole('main');
     expect(main).toHaveTextContent('GAB: +1');
@@ -231,7 +255,9 @@ describe('TalentDetail', () => {
     // the waiting snackbar goes once the page is open
     expect(screen.queryByText(/^Try loading Talent/)).toBeNull();
     // the pages stack: only the top one is exposed, the ones beneath stay for the way back
-    expect(screen.getAllByRole('heading', { level: 1 }).map((heading) => heading.textContent)).toEqual(['Waffenfokus']);
+    expect(screen.getAllByRole('heading', { level: 1 }).map((heading) => heading.textContent)).toEqual([
+      'Waffenfokus',
+    ]);
     expect(
       screen.getAllByRole('heading', { level: 1, hidden: true }).map((heading) => heading.textContent),
     ).toEqual(['Mächtiger Angriff', 'Heftiger Angriff', 'Waffenfokus']);

@@ -27,16 +27,20 @@ function prerequisitePieces(talent: TalentType): string[] {
     pieces.push(talent.requirementAttribute + ' ' + talent.requirementAttributeValue);
   }
   if (talent.requirementGab > 0) pieces.push('GAB: +' + talent.requirementGab);
-  if (talent.requirementCharacterLevel > 0) pieces.push('Charakter-Erfahrungsstufe: ' + talent.requirementCharacterLevel);
+  if (talent.requirementCharacterLevel > 0)
+    pieces.push('Charakter-Erfahrungsstufe: ' + talent.requirementCharacterLevel);
   if (talent.requirementMagicGrad > 0) pieces.push('Zauberstufe: ' + talent.requirementMagicGrad);
   if (talent.requirementClassSkill !== '') pieces.push('Klassenfähigkeit: ' + talent.requirementClassSkill);
   if (talent.requirementClass !== '' && talent.requirementClassLevel > 0) {
     pieces.push(talent.requirementClass + ' ' + talent.requirementClassLevel);
   }
-  if (talent.requirementTalent !== '') pieces.push('Talent: ' + requiredTalentLinks(talent.requirementTalent));
+  if (talent.requirementTalent !== '')
+    pieces.push('Talent: ' + requiredTalentLinks(talent.requirementTalent));
   if (talent.requirementOther !== '') {
     // the label only tells the free text apart from pieces before it
-    pieces.push(pieces.length > 0 ? 'Weitere Voraussetzungen: ' + talent.requirementOther : talent.requirementOther);
+    pieces.push(
+      pieces.length > 0 ? 'Weitere Voraussetzungen: ' + talent.requirementOther : talent.requirementOther,
+    );
   }
   return pieces;
 }
@@ -88,7 +92,9 @@ export function TalentDetail({ talent, api }: TalentDetailProps) {
       },
       (error: unknown) => {
         waiting.close();
-        snackbar.show(error instanceof NotFoundException ? "Talent '" + name + "' doesn't exist" : String(error));
+        snackbar.show(
+          error instanceof NotFoundException ? "Talent '" + name + "' doesn't exist" : String(error),
+        );
       },
     );
   };

@@ -12,7 +12,14 @@ function setup() {
   const filter = new Map<string, string>();
   const calls: [string, string][][] = [];
   const unfocus: UnfocusHandle = { current: null };
-  render(<TalentFilter filter={filter} filterCallback={() => calls.push([...filter.entries()])} api={api} unfocusRef={unfocus} />);
+  render(
+    <TalentFilter
+      filter={filter}
+      filterCallback={() => calls.push([...filter.entries()])}
+      api={api}
+      unfocusRef={unfocus}
+    />,
+  );
   return { filter, calls, unfocus, user: userEvent.setup() };
 }
 
@@ -101,7 +108,14 @@ describe('TalentFilter map edits', () => {
     {
       name: 'search text and type live side by side in the map',
       steps: [typeText('a'), toggle, chooseType('Normal'), clear],
-      calls: [[['pattern', 'a']], [['pattern', 'a'], ['type', 'Normal']], [['type', 'Normal']]],
+      calls: [
+        [['pattern', 'a']],
+        [
+          ['pattern', 'a'],
+          ['type', 'Normal'],
+        ],
+        [['type', 'Normal']],
+      ],
       chip: 'Type: Normal',
     },
   ];

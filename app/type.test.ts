@@ -81,24 +81,88 @@ function failure(decode: () => unknown): Error {
 
 describe('record decoding', () => {
   it.each<[string, () => unknown, string]>([
-    ['a summary with a null category', () => MagicShortType.fromJson({ ...spell, category: null }), 'expected text for "category", found null'],
-    ['a numeric name', () => MagicShortType.fromJson({ ...spell, name: 5 }), 'expected text for "name", found number'],
-    ['a missing school', () => MagicShortType.fromJson({ name: 'a', short_description: '', category: '' }), 'expected text for "school", found nothing'],
-    ['a boolean description', () => MagicType.fromJson({ ...spell, description: false }), 'expected text for "description", found boolean'],
-    ['a table held as an object', () => MagicType.fromJson({ ...spell, table_json: {} }), 'expected text for "table_json", found object'],
-    ['a reference list held as an array', () => MagicType.fromJson({ ...spell, reference: ['a'] }), 'expected text for "reference", found array'],
+    [
+      'a summary with a null category',
+      () => MagicShortType.fromJson({ ...spell, category: null }),
+      'expected text for "category", found null',
+    ],
+    [
+      'a numeric name',
+      () => MagicShortType.fromJson({ ...spell, name: 5 }),
+      'expected text for "name", found number',
+    ],
+    [
+      'a missing school',
+      () => MagicShortType.fromJson({ name: 'a', short_description: '', category: '' }),
+      'expected text for "school", found nothing',
+    ],
+    [
+      'a boolean description',
+      () => MagicType.fromJson({ ...spell, description: false }),
+      'expected text for "description", found boolean',
+    ],
+    [
+      'a table held as an object',
+      () => MagicType.fromJson({ ...spell, table_json: {} }),
+      'expected text for "table_json", found object',
+    ],
+    [
+      'a reference list held as an array',
+      () => MagicType.fromJson({ ...spell, reference: ['a'] }),
+      'expected text for "reference", found array',
+    ],
     ['a spell that is an array', () => MagicType.fromJson([spell]), 'expected object for spell, found array'],
     ['a spell that is null', () => MagicShortType.fromJson(null), 'expected object for spell, found null'],
-    ['a spell list that is an object', () => MagicShortType.fromJsonList(spell), 'expected array for spell list, found object'],
-    ['a spell list with a text element', () => MagicShortType.fromJsonList([spell, 'Feuerball']), 'expected object at index 1, found text'],
-    ['a spell list with a faulty element', () => MagicShortType.fromJsonList([spell, spell, { ...spell, category: null }]), 'at index 2: expected text for "category", found null'],
-    ['a skill flag as a JSON boolean', () => SkillShortType.fromJson({ ...skill, armor_malus: true }), 'expected text for "armor_malus", found boolean'],
-    ['a skill flag as a JSON number', () => SkillShortType.fromJson({ ...skill, only_trained: 1 }), 'expected text for "only_trained", found number'],
-    ['a skill without "throw"', () => SkillType.fromJson({ ...skill, throw: undefined }), 'expected text for "throw", found nothing'],
-    ['a skill list with a null element', () => SkillShortType.fromJsonList([null]), 'expected object at index 0, found null'],
-    ['a talent number as a JSON number', () => TalentType.fromJson({ ...talent, requirement_gab: 3 }), 'expected text for "requirement_gab", found number'],
-    ['a talent number as null', () => TalentType.fromJson({ ...talent, requirement_magic_grad: null }), 'expected text for "requirement_magic_grad", found null'],
-    ['a talent list with a null type', () => TalentShortType.fromJsonList([{ ...talent, talent_type: null }]), 'at index 0: expected text for "talent_type", found null'],
+    [
+      'a spell list that is an object',
+      () => MagicShortType.fromJsonList(spell),
+      'expected array for spell list, found object',
+    ],
+    [
+      'a spell list with a text element',
+      () => MagicShortType.fromJsonList([spell, 'Feuerball']),
+      'expected object at index 1, found text',
+    ],
+    [
+      'a spell list with a faulty element',
+      () => MagicShortType.fromJsonList([spell, spell, { ...spell, category: null }]),
+      'at index 2: expected text for "category", found null',
+    ],
+    [
+      'a skill flag as a JSON boolean',
+      () => SkillShortType.fromJson({ ...skill, armor_malus: true }),
+      'expected text for "armor_malus", found boolean',
+    ],
+    [
+      'a skill flag as a JSON number',
+      () => SkillShortType.fromJson({ ...skill, only_trained: 1 }),
+      'expected text for "only_trained", found number',
+    ],
+    [
+      'a skill without "throw"',
+      () => SkillType.fromJson({ ...skill, throw: undefined }),
+      'expected text for "throw", found nothing',
+    ],
+    [
+      'a skill list with a null element',
+      () => SkillShortType.fromJsonList([null]),
+      'expected object at index 0, found null',
+    ],
+    [
+      'a talent number as a JSON number',
+      () => TalentType.fromJson({ ...talent, requirement_gab: 3 }),
+      'expected text for "requirement_gab", found number',
+    ],
+    [
+      'a talent number as null',
+      () => TalentType.fromJson({ ...talent, requirement_magic_grad: null }),
+      'expected text for "requirement_magic_grad", found null',
+    ],
+    [
+      'a talent list with a null type',
+      () => TalentShortType.fromJsonList([{ ...talent, talent_type: null }]),
+      'at index 0: expected text for "talent_type", found null',
+    ],
   ])('rejects %s', (_case, decode, message) => {
     const error = failure(decode);
     expect(error).toBeInstanceOf(DecodeError);
@@ -109,8 +173,16 @@ describe('record decoding', () => {
 
   it.each<[string, () => unknown, string]>([
     ['spell', () => MagicType.fromJson({ ...spell, school: 1, subschool: null, table_json: 2 }), '"school"'],
-    ['skill', () => SkillType.fromJson({ ...skill, only_trained: true, retry: null, name: undefined }), '"name"'],
-    ['talent', () => TalentType.fromJson({ ...talent, table_json: 1, requirement_gab: 3 }), '"requirement_gab"'],
+    [
+      'skill',
+      () => SkillType.fromJson({ ...skill, only_trained: true, retry: null, name: undefined }),
+      '"name"',
+    ],
+    [
+      'talent',
+      () => TalentType.fromJson({ ...talent, table_json: 1, requirement_gab: 3 }),
+      '"requirement_gab"',
+    ],
   ])('reports the first faulty key in field order of a %s', (_case, decode, key) => {
     expect(failure(decode).message).toContain(`for ${key},`);
   });
@@ -186,10 +258,19 @@ describe('skill flags and titles', () => {
     ['Wissen', 'IN', true, false, 'Wissen (IN, Nur geübt)'],
     ['Bluffen', 'CH', false, false, 'Bluffen (CH)'],
     ['Sprachen', '', true, true, 'Sprachen'],
-  ])('titles %s with attribute %j, only trained %s, armour malus %s as %j', (name, attribute, onlyTrained, armorMalus, title) => {
-    const summary = new SkillShortType({ name, description: '', referenceAttribute: attribute, onlyTrained, armorMalus });
-    expect(summary.title).toBe(title);
-  });
+  ])(
+    'titles %s with attribute %j, only trained %s, armour malus %s as %j',
+    (name, attribute, onlyTrained, armorMalus, title) => {
+      const summary = new SkillShortType({
+        name,
+        description: '',
+        referenceAttribute: attribute,
+        onlyTrained,
+        armorMalus,
+      });
+      expect(summary.title).toBe(title);
+    },
+  );
 });
 
 describe('talent numbers and titles', () => {
@@ -241,18 +322,54 @@ describe('Favorite', () => {
     expect(JSON.stringify(favorite.toJson())).toBe(
       '{"type":"skill","title":"Klettern","subtitle":"Wände *hoch*","name":"Klettern"}',
     );
-    const read = Favorite.fromJson({ name: 'Klettern', subtitle: 'Wände *hoch*', extra: 1, title: 'Klettern', type: 'skill' });
+    const read = Favorite.fromJson({
+      name: 'Klettern',
+      subtitle: 'Wände *hoch*',
+      extra: 1,
+      title: 'Klettern',
+      type: 'skill',
+    });
     expect(read.type).toBe(FavoriteType.skill);
     expect(read.toJson()).toEqual(favorite.toJson());
   });
 
   it.each<[string, unknown, typeof DecodeError | typeof ArgumentError, string]>([
-    ['an unknown type', { type: 'spell', title: '', subtitle: '', name: 'a' }, ArgumentError, 'expected one of "magic", "skill", "talent" for "type", found "spell"'],
-    ['a type in capitals', { type: 'Magic', title: '', subtitle: '', name: 'a' }, ArgumentError, 'expected one of "magic", "skill", "talent" for "type", found "Magic"'],
-    ['a missing type', { title: '', subtitle: '', name: 'a' }, ArgumentError, 'expected one of "magic", "skill", "talent" for "type", found nothing'],
-    ['a null type', { type: null, title: '', subtitle: '', name: 'a' }, ArgumentError, 'expected one of "magic", "skill", "talent" for "type", found null'],
-    ['a null title', { type: 'magic', title: null, subtitle: '', name: 'a' }, DecodeError, 'expected text for "title", found null'],
-    ['a numeric name', { type: 'magic', title: '', subtitle: '', name: 1 }, DecodeError, 'expected text for "name", found number'],
+    [
+      'an unknown type',
+      { type: 'spell', title: '', subtitle: '', name: 'a' },
+      ArgumentError,
+      'expected one of "magic", "skill", "talent" for "type", found "spell"',
+    ],
+    [
+      'a type in capitals',
+      { type: 'Magic', title: '', subtitle: '', name: 'a' },
+      ArgumentError,
+      'expected one of "magic", "skill", "talent" for "type", found "Magic"',
+    ],
+    [
+      'a missing type',
+      { title: '', subtitle: '', name: 'a' },
+      ArgumentError,
+      'expected one of "magic", "skill", "talent" for "type", found nothing',
+    ],
+    [
+      'a null type',
+      { type: null, title: '', subtitle: '', name: 'a' },
+      ArgumentError,
+      'expected one of "magic", "skill", "talent" for "type", found null',
+    ],
+    [
+      'a null title',
+      { type: 'magic', title: null, subtitle: '', name: 'a' },
+      DecodeError,
+      'expected text for "title", found null',
+    ],
+    [
+      'a numeric name',
+      { type: 'magic', title: '', subtitle: '', name: 1 },
+      DecodeError,
+      'expected text for "name", found number',
+    ],
     ['an array', [], DecodeError, 'expected object for favourite, found array'],
   ])('rejects %s', (_case, json, kind, message) => {
     const error = failure(() => Favorite.fromJson(json));
@@ -319,19 +436,24 @@ describe('FavoriteStore', () => {
 
   it('keeps the favourites sorted by UTF-16 code units and stores them after every change', async () => {
     const store = FavoriteStore.instance;
-    for (const name of ['b', 'A', 'a', 'Ärger', 'Zorn', 'ab']) expect(store.addFavorite(fav(FavoriteType.magic, name))).toBe(true);
+    for (const name of ['b', 'A', 'a', 'Ärger', 'Zorn', 'ab'])
+      expect(store.addFavorite(fav(FavoriteType.magic, name))).toBe(true);
     expect(names(store.favorites)).toEqual(['A', 'Zorn', 'a', 'ab', 'b', 'Ärger']);
     await store.writesDone();
     expect(memory.writes).toHaveLength(6);
     expect(memory.values.favorites).toBe(store.toJson());
-    expect(JSON.parse(memory.values.favorites).map((entry: { name: string }) => entry.name)).toEqual(names(store.favorites));
+    expect(JSON.parse(memory.values.favorites).map((entry: { name: string }) => entry.name)).toEqual(
+      names(store.favorites),
+    );
   });
 
   it('stores one skill favourite in the compact stored form', async () => {
     const store = FavoriteStore.instance;
     store.addFavorite(new Favorite(FavoriteType.skill, 'Klettern', 'Wände hoch', 'Klettern'));
     await store.writesDone();
-    expect(memory.values.favorites).toBe('[{"type":"skill","title":"Klettern","subtitle":"Wände hoch","name":"Klettern"}]');
+    expect(memory.values.favorites).toBe(
+      '[{"type":"skill","title":"Klettern","subtitle":"Wände hoch","name":"Klettern"}]',
+    );
   });
 
   it('refuses a favourite whose name is held already, whatever its kind, and writes nothing', async () => {
@@ -360,9 +482,9 @@ describe('FavoriteStore', () => {
     store.removeFavorite(fav(FavoriteType.skill, 'Nichts'));
     await store.writesDone();
     expect(memory.writes).toHaveLength(3);
-    expect(names(JSON.parse(memory.values.favorites).map((json: unknown) => Favorite.fromJson(json)))).toEqual([
-      'Ausweichen',
-    ]);
+    expect(
+      names(JSON.parse(memory.values.favorites).map((json: unknown) => Favorite.fromJson(json))),
+    ).toEqual(['Ausweichen']);
   });
 
   it('stores the list as it is when a write runs, so the last write holds the current list', async () => {
@@ -403,7 +525,14 @@ describe('FavoriteStore', () => {
       const store = FavoriteStore.instance;
       expect(store.filter(new Map())).toBe(store.favorites);
       expect(store.filter(new Map([['pattern', '']]))).toBe(store.favorites);
-      expect(store.filter(new Map<string, unknown>([['type', 'skill'], ['other', 1]]))).toBe(store.favorites);
+      expect(
+        store.filter(
+          new Map<string, unknown>([
+            ['type', 'skill'],
+            ['other', 1],
+          ]),
+        ),
+      ).toBe(store.favorites);
     });
 
     it.each<[string, [string, unknown][], string[]]>([
@@ -412,8 +541,22 @@ describe('FavoriteStore', () => {
       ['a pattern with blanks around it', [['pattern', '  KLETT ']], ['Klettern']],
       ['a text only in a title or subtitle', [['pattern', 'explosion']], []],
       ['a kind', [['type', FavoriteType.skill]], ['Feuer machen', 'Klettern']],
-      ['a kind and a pattern', [['type', FavoriteType.skill], ['pattern', 'feuer']], ['Feuer machen']],
-      ['a pattern that is no text', [['pattern', 5], ['type', FavoriteType.talent]], ['Ausweichen']],
+      [
+        'a kind and a pattern',
+        [
+          ['type', FavoriteType.skill],
+          ['pattern', 'feuer'],
+        ],
+        ['Feuer machen'],
+      ],
+      [
+        'a pattern that is no text',
+        [
+          ['pattern', 5],
+          ['type', FavoriteType.talent],
+        ],
+        ['Ausweichen'],
+      ],
     ])('keeps, for %s, the matching favourites in name order', (_case, entries, expected) => {
       const store = FavoriteStore.instance;
       const result = store.filter(new Map(entries));
@@ -448,7 +591,10 @@ describe('FavoriteStore', () => {
     });
 
     it('reads the stored list sorted, keeps the first of equal names and writes the normal form', async () => {
-      const text = stored(entry('talent', 'b'), entry('magic', 'a'), { ...entry('skill', 'b'), title: 'zweites b' });
+      const text = stored(entry('talent', 'b'), entry('magic', 'a'), {
+        ...entry('skill', 'b'),
+        title: 'zweites b',
+      });
       expect(await load(text)).toBeNull();
       const store = FavoriteStore.instance;
       expect(store.favorites.map((favorite) => [favorite.name, favorite.type.name])).toEqual([
@@ -469,7 +615,12 @@ describe('FavoriteStore', () => {
 
     it.each<[string, string, string[], string]>([
       ['text that is not JSON', '[{"type":"magic"', [], 'SyntaxError'],
-      ['JSON that is no list', '{"favorites":[]}', [], 'TypeError: expected array for the stored favourites, found object'],
+      [
+        'JSON that is no list',
+        '{"favorites":[]}',
+        [],
+        'TypeError: expected array for the stored favourites, found object',
+      ],
       ['JSON null', 'null', [], 'TypeError: expected array for the stored favourites, found null'],
       [
         'an element of an unknown kind',
@@ -477,23 +628,31 @@ describe('FavoriteStore', () => {
         ['c'],
         'ArgumentError: expected one of "magic", "skill", "talent" for "type", found "spell"',
       ],
-      ['an element that is no object', stored(entry('skill', 'b'), 'a'), ['b'], 'TypeError: expected object for favourite, found text'],
+      [
+        'an element that is no object',
+        stored(entry('skill', 'b'), 'a'),
+        ['b'],
+        'TypeError: expected object for favourite, found text',
+      ],
       [
         'an element without a name',
         stored(entry('skill', 'b'), { type: 'magic', title: 'a', subtitle: '' }),
         ['b'],
         'TypeError: expected text for "name", found nothing',
       ],
-    ])('keeps %s under "favorites_unreadable" and the favourites before the fault', async (_case, text, kept, errorText) => {
-      const error = await load(text);
-      expect(String(error).startsWith(errorText)).toBe(true);
-      expect(names(FavoriteStore.instance.favorites)).toEqual(kept);
-      expect(memory.values.favorites_unreadable).toBe(text);
-      // the copy reaches storage before anything replaces the stored favourites
-      expect(memory.writes[0]).toEqual(['favorites_unreadable', text]);
-      if (kept.length > 0) expect(memory.values.favorites).toBe(FavoriteStore.instance.toJson());
-      else expect(memory.values.favorites).toBe(text);
-    });
+    ])(
+      'keeps %s under "favorites_unreadable" and the favourites before the fault',
+      async (_case, text, kept, errorText) => {
+        const error = await load(text);
+        expect(String(error).startsWith(errorText)).toBe(true);
+        expect(names(FavoriteStore.instance.favorites)).toEqual(kept);
+        expect(memory.values.favorites_unreadable).toBe(text);
+        // the copy reaches storage before anything replaces the stored favourites
+        expect(memory.writes[0]).toEqual(['favorites_unreadable', text]);
+        if (kept.length > 0) expect(memory.values.favorites).toBe(FavoriteStore.instance.toJson());
+        else expect(memory.values.favorites).toBe(text);
+      },
+    );
 
     it('lets no earlier write replace the stored text before it was read', async () => {
       const text = stored(entry('magic', 'a'), { type: 'skill', title: 'c', subtitle: '', name: 7 });
@@ -502,7 +661,9 @@ describe('FavoriteStore', () => {
       // a star tapped before the start-up load, whose write ends before the load is asked for
       FavoriteStore.instance.addFavorite(fav(FavoriteType.talent, 'b'));
       await FavoriteStore.instance.writesDone();
-      const error: unknown = await loadStoredFavorites(await getPreferences()).catch((caught: unknown) => caught);
+      const error: unknown = await loadStoredFavorites(await getPreferences()).catch(
+        (caught: unknown) => caught,
+      );
       expect(error).toBeInstanceOf(DecodeError);
       expect(memory.writes[0]).toEqual(['favorites_unreadable', text]);
       expect(names(FavoriteStore.instance.favorites)).toEqual(['a', 'b']);

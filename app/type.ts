@@ -36,13 +36,15 @@ function isJsonObject(value: unknown): value is JsonObject {
 
 /** `value` as a JSON object, or a `DecodeError` naming `what` the value was meant to be. */
 export function expectObject(value: unknown, what: string): JsonObject {
-  if (!isJsonObject(value)) throw new DecodeError(`expected object for ${what}, found ${describeJson(value)}`);
+  if (!isJsonObject(value))
+    throw new DecodeError(`expected object for ${what}, found ${describeJson(value)}`);
   return value;
 }
 
 /** `value` as a JSON array, or a `DecodeError` naming `what` the value was meant to be. */
 export function expectArray(value: unknown, what: string): unknown[] {
-  if (!Array.isArray(value)) throw new DecodeError(`expected array for ${what}, found ${describeJson(value)}`);
+  if (!Array.isArray(value))
+    throw new DecodeError(`expected array for ${what}, found ${describeJson(value)}`);
   return value;
 }
 
@@ -105,7 +107,7 @@ export type MagicShortJson = {
   short_description: string;
   category: string;
   school: string;
-}
+};
 
 export type MagicJson = MagicShortJson & {
   magican: string;
@@ -121,7 +123,7 @@ export type MagicJson = MagicShortJson & {
   description: string;
   reference: string;
   table_json: string;
-}
+};
 
 /** A spell summary, as the spell lists carry it. */
 export class MagicShortType {
@@ -264,7 +266,7 @@ export type SkillShortJson = {
   reference_attribute: string;
   armor_malus: boolean;
   only_trained: boolean;
-}
+};
 
 export type SkillJson = SkillShortJson & {
   throw: string;
@@ -274,7 +276,7 @@ export type SkillJson = SkillShortJson & {
   special: string;
   untrained: string;
   table_json: string;
-}
+};
 
 /** The server sends the skill flags as texts; only "1" means yes. */
 function readFlag(object: JsonObject, key: string): boolean {
@@ -419,7 +421,7 @@ export type TalentShortJson = {
   name: string;
   description: string;
   talent_type: string;
-}
+};
 
 export type TalentJson = TalentShortJson & {
   requirement_class: string;
@@ -436,7 +438,7 @@ export type TalentJson = TalentShortJson & {
   normal: string;
   special: string;
   table_json: string;
-}
+};
 
 /** A talent summary, as the talent lists carry it. */
 export class TalentShortType {
@@ -592,7 +594,11 @@ export class FavoriteType {
   static readonly magic = new FavoriteType('magic', 'Zauber', 0);
   static readonly skill = new FavoriteType('skill', 'Fertigkeit', 1);
   static readonly talent = new FavoriteType('talent', 'Talent', 2);
-  static readonly values: readonly FavoriteType[] = [FavoriteType.magic, FavoriteType.skill, FavoriteType.talent];
+  static readonly values: readonly FavoriteType[] = [
+    FavoriteType.magic,
+    FavoriteType.skill,
+    FavoriteType.talent,
+  ];
 
   private constructor(
     /** The kind's own name, which is also its JSON value. */
@@ -622,7 +628,7 @@ export type FavoriteJson = {
   title: string;
   subtitle: string;
   name: string;
-}
+};
 
 /** One favourite. Favourites are told apart, and sorted, by `name` alone. */
 export class Favorite {
@@ -792,13 +798,16 @@ export class FavoriteStore {
     const before = new Set((decodeStoredOrNull(oldText ?? '[]') ?? []).map((favorite) => favorite.name));
     const after = new Set(next.map((favorite) => favorite.name));
     const kept = this.list.filter((favorite) => after.has(favorite.name) || !before.has(favorite.name));
-    const added = next.filter((favorite) => !before.has(favorite.name) && !kept.some((held) => held.equals(favorite)));
+    const added = next.filter(
+      (favorite) => !before.has(favorite.name) && !kept.some((held) => held.equals(favorite)),
+    );
     if (kept.length !== this.list.length || added.length > 0) {
       this.list = [...kept, ...added].sort((a, b) => a.compareTo(b));
       for (const favorite of added) this.known.add(favorite.name);
       this.announce();
     }
-    const differs = this.list.length !== after.size || this.list.some((favorite) => !after.has(favorite.name));
+    const differs =
+      this.list.length !== after.size || this.list.some((favorite) => !after.has(favorite.name));
     if (differs) this.scheduleWrite();
   }
 

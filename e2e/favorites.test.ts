@@ -33,7 +33,9 @@ async function storedNames(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const parsed: unknown = JSON.parse(window.localStorage.getItem('favorites') ?? '[]');
     if (!Array.isArray(parsed)) throw new Error('stored favourites are no array');
-    return parsed.map((entry: unknown) => (typeof entry === 'object' && entry !== null && 'name' in entry ? String(entry.name) : '?'));
+    return parsed.map((entry: unknown) =>
+      typeof entry === 'object' && entry !== null && 'name' in entry ? String(entry.name) : '?',
+    );
   });
 }
 
@@ -47,7 +49,10 @@ async function openTwoTabs(page: Page, origin: string): Promise<Page> {
   return other;
 }
 
-test('a favourite added in one tab appears in the other, and one removed there disappears here', async ({ page, server }) => {
+test('a favourite added in one tab appears in the other, and one removed there disappears here', async ({
+  page,
+  server,
+}) => {
   const other = await openTwoTabs(page, server.origin);
   await openTab(other, 'Favoriten');
   await expect.poll(() => favoriteTitles(other)).toEqual([]);

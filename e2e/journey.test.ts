@@ -117,7 +117,9 @@ test('a new user stars entries, finds them in the favourites, opens and removes 
   await expect.poll(() => favoriteTitles(page)).toEqual(['Feuerball', 'Heftiger Angriff']);
   await openTab(page, 'Fertigkeiten', 'Tomewright Fertigkeiten');
   await visiblePane(page).getByRole('searchbox', { name: 'Suchen' }).fill('Klettern');
-  await expect(card(page, /^Klettern/).getByRole('button', { name: 'Zu Favoriten hinzufügen' })).toBeVisible();
+  await expect(
+    card(page, /^Klettern/).getByRole('button', { name: 'Zu Favoriten hinzufügen' }),
+  ).toBeVisible();
 
   // a dead server: the tabs report the failure, the favourites stay
   await setServerAddress(page, 'http://127.0.0.1:9/api');

@@ -8,7 +8,12 @@ test('the web app manifest is served, valid and its icons load', async ({ page, 
   const response = await request.get(manifestUrl);
   expect(response.status()).toBe(200);
   const manifest = await response.json();
-  expect(manifest).toMatchObject({ name: 'Tomewright API', lang: 'de', display: 'standalone', start_url: '/' });
+  expect(manifest).toMatchObject({
+    name: 'Tomewright API',
+    lang: 'de',
+    display: 'standalone',
+    start_url: '/',
+  });
   expect(manifest.theme_color).toBe('#1976d2');
   expect(manifest.description).toMatch(/Zauber/);
   const sizes = manifest.icons.map((icon: { sizes: string }) => icon.sizes);

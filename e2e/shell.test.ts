@@ -31,13 +31,24 @@ async function swipe(page: Page, xDistance: number): Promise<void> {
 
 test.describe('start-up', () => {
   const cases = [
-    { case: 'without favourites the app settles on the spells', favorites: null, title: 'Tomewright Zauber', tab: 'Zauber' },
-    { case: 'with a favourite it stays on the favourites', favorites: JSON.stringify([feuerball]), title: 'Tomewright Favoriten', tab: 'Favoriten' },
+    {
+      case: 'without favourites the app settles on the spells',
+      favorites: null,
+      title: 'Tomewright Zauber',
+      tab: 'Zauber',
+    },
+    {
+      case: 'with a favourite it stays on the favourites',
+      favorites: JSON.stringify([feuerball]),
+      title: 'Tomewright Favoriten',
+      tab: 'Favoriten',
+    },
   ];
   for (const { case: name, favorites, title, tab } of cases) {
     test(name, async ({ page, server }) => {
       await page.addInitScript((stored) => {
-        if (stored !== null && window.localStorage.getItem('favorites') === null) window.localStorage.setItem('favorites', stored);
+        if (stored !== null && window.localStorage.getItem('favorites') === null)
+          window.localStorage.setItem('favorites', stored);
         // notes what the page shows first: the loading indicator before any tab pane
         const seen: string[] = [];
         Object.assign(window, { seenAtStart: seen });
@@ -53,7 +64,9 @@ test.describe('start-up', () => {
       await expect(page).toHaveTitle('Tomewright API');
       await expect(heading(page)).toHaveText(title);
       await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
-      await expect.poll(() => page.evaluate(() => Reflect.get(window, 'seenAtStart'))).toEqual(['loading', 'tabs']);
+      await expect
+        .poll(() => page.evaluate(() => Reflect.get(window, 'seenAtStart')))
+        .toEqual(['loading', 'tabs']);
       await expect.poll(() => paneShown(page)).toBe(tab === 'Zauber' ? 1 : 0);
 
       // no address stored: the services use the server that serves the app
@@ -62,7 +75,9 @@ test.describe('start-up', () => {
       }
 
       // the page itself never scrolls; bar of title row and tab bar, touch targets of 44 px at least
-      expect(await page.evaluate(() => document.documentElement.scrollHeight <= window.innerHeight)).toBe(true);
+      expect(await page.evaluate(() => document.documentElement.scrollHeight <= window.innerHeight)).toBe(
+        true,
+      );
       const bar = await page.getByRole('banner').boundingBox();
       expect(bar?.height).toBeGreaterThanOrEqual(96);
       expect(bar?.height).toBeLessThanOrEqual(112);
@@ -114,7 +129,10 @@ test.describe('on a touch screen', () => {
   });
 });
 
-test('settings show and store the server address, and the tabs are built anew after closing', async ({ page, server }) => {
+test('settings show and store the server address, and the tabs are built anew after closing', async ({
+  page,
+  server,
+}) => {
   const requests: string[] = [];
   page.on('request', (request) => requests.push(new URL(request.url()).pathname));
   await page.goto(server.origin);
@@ -122,7 +140,9 @@ test('settings show and store the server address, and the tabs are built anew af
   await page.getByRole('tab', { name: 'Talente' }).click();
   await expect(heading(page)).toHaveText('Tomewright Talente');
   // a mark on the panes of this build, to tell them from the next
-  await page.evaluate(() => document.querySelectorAll('[role="tabpanel"]').forEach((pane) => pane.setAttribute('data-old', '')));
+  await page.evaluate(() =>
+    document.querySelectorAll('[role="tabpanel"]').forEach((pane) => pane.setAttribute('data-old', '')),
+  );
 
   const settings = page.getByRole('button', { name: 'Einstellungen' });
   const field = page.getByRole('textbox', { name: 'Server-Adresse' });
@@ -182,7 +202,9 @@ test('the info menu opens the source repository and the licence page', async ({ 
   await page.getByRole('button', { name: 'Info' }).click();
   await expect(page.getByRole('menuitem')).toHaveText(['Quellcode', 'Lizenz']);
   for (const entry of await page.getByRole('menuitem').all()) {
-    expect(await entry.evaluate((element) => element.getBoundingClientRect().height)).toBeGreaterThanOrEqual(48);
+    expect(await entry.evaluate((element) => element.getBoundingClientRect().height)).toBeGreaterThanOrEqual(
+      48,
+    );
   }
   const repository = context.waitForEvent('page');
   await page.getByRole('menuitem', { name: 'Quellcode' }).click();
@@ -197,7 +219,9 @@ test('the info menu opens the source repository and the licence page', async ({ 
   await expect(page.getByText(/GNU GENERAL PUBLIC LICENSE\s+Version 3, 29 June 2007/)).toBeVisible();
   await expect(page.getByText(/Everyone is permitted to copy and distribute verbatim copies/)).toBeVisible();
   // the licence's indented passages wrap on the phone instead of running off the screen
-  expect(await page.evaluate(() => document.querySelector('main')!.scrollWidth <= window.innerWidth)).toBe(true);
+  expect(await page.evaluate(() => document.querySelector('main')!.scrollWidth <= window.innerWidth)).toBe(
+    true,
+  );
 
   const gpl = 'https://www.gnu.org/licenses/gpl-3.0.en.html';
   const button = page.getByRole('button', { name: gpl });

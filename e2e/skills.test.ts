@@ -7,7 +7,9 @@ const skillTab = (page: Page) => page.getByRole('tabpanel', { name: 'Fertigkeite
 const cardTitles = (page: Page) => skillTab(page).getByRole('heading', { level: 2 });
 const search = (page: Page) => skillTab(page).getByRole('searchbox', { name: 'Suchen' });
 const card = (page: Page, title: string) =>
-  skillTab(page).getByRole('listitem').filter({ has: page.getByRole('heading', { level: 2, name: title, exact: true }) });
+  skillTab(page)
+    .getByRole('listitem')
+    .filter({ has: page.getByRole('heading', { level: 2, name: title, exact: true }) });
 
 async function openSkillTab(page: Page, origin: string): Promise<void> {
   await page.goto(origin);
@@ -18,7 +20,10 @@ async function openSkillTab(page: Page, origin: string): Promise<void> {
 
 const fullListStart = ['Akrobatik (GE, Rüstungsmalus)', 'Auftreten (CH)', 'Beruf'];
 
-test('the full list reaches from the first to the last skill, and the search narrows it', async ({ page, server }) => {
+test('the full list reaches from the first to the last skill, and the search narrows it', async ({
+  page,
+  server,
+}) => {
   await openSkillTab(page, server.origin);
   await expect(cardTitles(page).nth(0)).toHaveText(fullListStart[0]);
   await expect(cardTitles(page).nth(1)).toHaveText(fullListStart[1]);
@@ -52,13 +57,23 @@ test('the full list reaches from the first to the last skill, and the search nar
 test('a skill opens with the list heading as its title, its text and its table', async ({ page, server }) => {
   await openSkillTab(page, server.origin);
   await search(page).fill('klet');
-  await skillTab(page).getByRole('heading', { level: 2, name: 'Klettern (ST, Rüstungsmalus)', exact: true }).click();
+  await skillTab(page)
+    .getByRole('heading', { level: 2, name: 'Klettern (ST, Rüstungsmalus)', exact: true })
+    .click();
 
-  await expect(page.getByRole('heading', { level: 1, name: 'Klettern (ST, Rüstungsmalus)', exact: true })).toBeVisible();
+  await expect(
+    page.getByRole('heading', { level: 1, name: 'Klettern (ST, Rüstungsmalus)', exact: true }),
+  ).toBeVisible();
   const detail = page.getByRole('main').last();
   await expect(detail.getByText('Du erkletterst Wände, Felsen und Seile')).toBeVisible();
   // the labelled lines, in the page's order
-  await expect(detail.locator('.markdown').first().locator('strong')).toHaveText(['Wurf:', 'Aktion:', 'Erneuter Versuch:', 'Ungeübt:', 'Speziell:']);
+  await expect(detail.locator('.markdown').first().locator('strong')).toHaveText([
+    'Wurf:',
+    'Aktion:',
+    'Erneuter Versuch:',
+    'Ungeübt:',
+    'Speziell:',
+  ]);
   await expect(detail.getByText('SG für Klettern', { exact: true })).toBeVisible();
   const table = detail.getByRole('table');
   await expect(table).toBeVisible();
@@ -75,9 +90,15 @@ test('a skill opens with the list heading as its title, its text and its table',
   await expect(cardTitles(page)).toHaveText(['Klettern (ST, Rüstungsmalus)']);
 });
 
-test('a skill whose name is a spell favourite already shows a filled star and is not added twice', async ({ page, server }) => {
+test('a skill whose name is a spell favourite already shows a filled star and is not added twice', async ({
+  page,
+  server,
+}) => {
   await page.addInitScript(() => {
-    window.localStorage.setItem('favorites', '[{"type":"magic","title":"Klettern","subtitle":"","name":"Klettern"}]');
+    window.localStorage.setItem(
+      'favorites',
+      '[{"type":"magic","title":"Klettern","subtitle":"","name":"Klettern"}]',
+    );
   });
   await openSkillTab(page, server.origin);
   await search(page).fill('klet');

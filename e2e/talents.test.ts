@@ -45,13 +45,17 @@ test('the type filter narrows the list and its chip lifts it again', async ({ pa
   await talentTab(page).getByRole('combobox', { name: 'Type' }).click();
   await page.getByRole('option', { name: 'Kampf' }).click();
   await expect(talentTab(page).getByRole('button', { name: /^Type: / })).toHaveText(['Type: Kampf']);
-  await expect(cardTitles(page).filter({ hasText: 'Blendender kritischer Treffer [Kampf, Kritischer Treffer]' })).toHaveCount(1);
+  await expect(
+    cardTitles(page).filter({ hasText: 'Blendender kritischer Treffer [Kampf, Kritischer Treffer]' }),
+  ).toHaveCount(1);
 
   // closing the area keeps the type in force; the chip lifts it
   await talentTab(page).getByRole('button', { name: 'Filter' }).click();
   await expect(talentTab(page).getByRole('combobox', { name: 'Type' })).toHaveCount(0);
   await expect(cardTitles(page).first()).toHaveText('Ausweichen [Kampf]');
-  await talentTab(page).getByRole('button', { name: /^Type: Kampf/ }).click();
+  await talentTab(page)
+    .getByRole('button', { name: /^Type: Kampf/ })
+    .click();
   await expect(talentTab(page).getByRole('button', { name: /^Type: / })).toHaveCount(0);
   await expect(cardTitles(page).first()).toHaveText('Abhärtung');
 });
@@ -59,7 +63,11 @@ test('the type filter narrows the list and its chip lifts it again', async ({ pa
 test('the search finds talents by part of their name, umlauts folded', async ({ page, server }) => {
   await openTalentTab(page, server.origin);
   await search(page).fill('angriff');
-  await expect(cardTitles(page)).toHaveText(['Heftiger Angriff [Kampf]', 'Tänzelnder Angriff [Kampf]', 'Wirbelwindangriff [Kampf]']);
+  await expect(cardTitles(page)).toHaveText([
+    'Heftiger Angriff [Kampf]',
+    'Tänzelnder Angriff [Kampf]',
+    'Wirbelwindangriff [Kampf]',
+  ]);
   await search(page).fill('maechtig');
   await expect(cardTitles(page)).toHaveText([
     'Mächtige Waffenspezialisierung [Kampf]',
@@ -122,22 +130,33 @@ test('a required talent missing from the server is reported and the page stays',
 test('a talent starred on the list becomes a favourite that survives a reload', async ({ page, server }) => {
   await openTalentTab(page, server.origin);
   await search(page).fill('Ausweichen');
-  const card = talentTab(page).getByRole('listitem').filter({ has: page.getByRole('heading', { name: 'Ausweichen [Kampf]' }) });
+  const card = talentTab(page)
+    .getByRole('listitem')
+    .filter({ has: page.getByRole('heading', { name: 'Ausweichen [Kampf]' }) });
   await card.getByRole('button', { name: 'Zu Favoriten hinzufügen' }).click();
   await expect(page.getByText('Talent Ausweichen zu Favoriten hinzugefügt.', { exact: true })).toBeVisible();
   await expect(card.getByRole('button', { name: 'Favorit' })).toBeVisible();
   await card.getByRole('button', { name: 'Favorit' }).click();
-  await expect(page.getByText('Talent Ausweichen ist schon in Favoriten enthalten.', { exact: true })).toBeVisible();
+  await expect(
+    page.getByText('Talent Ausweichen ist schon in Favoriten enthalten.', { exact: true }),
+  ).toBeVisible();
 
   const stored = await page.evaluate(() => window.localStorage.getItem('favorites'));
   expect(JSON.parse(stored ?? 'null')).toEqual([
-    { type: 'talent', title: 'Ausweichen', subtitle: 'Du weichst Angriffen geschickt aus.', name: 'Ausweichen' },
+    {
+      type: 'talent',
+      title: 'Ausweichen',
+      subtitle: 'Du weichst Angriffen geschickt aus.',
+      name: 'Ausweichen',
+    },
   ]);
 
   // with a favourite stored the app starts on the favourites, which list it
   await page.reload();
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Tomewright Favoriten');
-  await expect(page.getByRole('tabpanel', { name: 'Favoriten' }).getByRole('heading', { level: 2, name: 'Ausweichen' })).toBeVisible();
+  await expect(
+    page.getByRole('tabpanel', { name: 'Favoriten' }).getByRole('heading', { level: 2, name: 'Ausweichen' }),
+  ).toBeVisible();
   await page.getByRole('tab', { name: 'Talente' }).click();
   await search(page).fill('Ausweichen');
   await expect(card.getByRole('button', { name: 'Favorit' })).toBeVisible();
