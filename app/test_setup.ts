@@ -1,6 +1,9 @@
 import '@testing-library/jest-dom/vitest';
 import { afterEach } from 'vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
+
+// findBy… and waitFor wait up to 5 s: a loaded CI machine renders MUI in jsdom slowly
+configure({ asyncUtilTimeout: 5000 });
 
 afterEach(() => {
   cleanup();
