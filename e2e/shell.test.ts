@@ -202,9 +202,10 @@ test('the info menu opens the source repository and the licence page', async ({ 
   await page.getByRole('button', { name: 'Info' }).click();
   await expect(page.getByRole('menuitem')).toHaveText(['Quellcode', 'Lizenz']);
   for (const entry of await page.getByRole('menuitem').all()) {
-    expect(await entry.evaluate((element) => element.getBoundingClientRect().height)).toBeGreaterThanOrEqual(
-      48,
-    );
+    // the layout height: the menu's opening animation scales what getBoundingClientRect reports
+    expect(
+      await entry.evaluate((element) => (element instanceof HTMLElement ? element.offsetHeight : 0)),
+    ).toBeGreaterThanOrEqual(48);
   }
   const repository = context.waitForEvent('page');
   await page.getByRole('menuitem', { name: 'Quellcode' }).click();
