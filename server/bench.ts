@@ -6,6 +6,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { MagicAPI, TalentAPI } from '../app/api';
 import { EntryWriter, openDatabase } from './db';
 import { decodeSources, entryKey } from './entries';
 import { EntryQueries, type SpellQueryElement, type TalentQueryClause } from './query';
@@ -14,20 +15,10 @@ import { skill, spell, talent } from './test_data';
 const secondsPerCase = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = 10;
 
-const classes = ['HEX', 'MAG', 'WAL', 'PAL', 'BAR', 'DRU', 'KLE'];
-const schools = [
-  'Bannzauber',
-  'Beschwörung',
-  'Erkenntniszauber',
-  'Hervorrufung',
-  'Illusion',
-  'Nekromantie',
-  'Verwandlung',
-  'Verzauberung',
-  'universell',
-];
+// the vocabularies of the app's own services
+const { classes, schools } = new MagicAPI('');
 const descriptors = ['Böses', 'Feuer', 'Kälte', 'Licht', 'Säure', 'Schall', 'Tod', ''];
-const talentTypes = ['Normal', 'Kampf', 'Metamagie', 'Kritischer Treffer', 'Erschaffung von Gegenständen'];
+const { talentTypes } = new TalentAPI('');
 const first = [
   'Feuer',
   'Eis',
