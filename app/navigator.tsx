@@ -100,10 +100,13 @@ export function PageScaffold({
   title,
   children,
   padding = 10,
+  actions,
 }: {
   title: string;
   children: ReactNode;
   padding?: number;
+  /** Buttons at the end of the bar, after the title. */
+  actions?: ReactNode;
 }) {
   const navigator = useNavigator();
   return (
@@ -116,6 +119,7 @@ export function PageScaffold({
           <Typography variant="h6" component="h1" sx={{ ml: 1, flex: 1, overflowWrap: 'anywhere' }}>
             {title}
           </Typography>
+          {actions}
         </Toolbar>
       </AppBar>
       <Box component="main" sx={{ flex: 1, overflowY: 'auto' }}>
