@@ -1,7 +1,6 @@
 // The entries server as a Fastify instance: the API under /api and the built app at /.
 // `main.ts` listens with it; the tests use the same factory.
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -9,11 +8,10 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import { existsSync } from 'node:fs';
-import { resolve, sep } from 'node:path';
-import { acceptsGzip, AnswerCache, minCompressedLength, type Answer } from './answers';
+import { AnswerCache, sendAnswer } from './answers';
 import type { DB } from './db';
 import { EntryQueries, type SpellQueryElement, type TalentQueryClause } from './query';
+import { answerAppAddress, registerAppFiles } from './static';
 
 export interface AppOptions {
   db: DB;
@@ -21,8 +19,6 @@ export interface AppOptions {
   distDir?: string;
   logger?: FastifyServerOptions['logger'];
 }
-
-const jsonType = 'application/json; charset=utf-8';
 
 // Longest list a query may hold; far beyond what the app sends (one element per class), and small
 // enough that no query comes near SQLite's limits.
@@ -91,19 +87,6 @@ function filterBody(element: object) {
 const searchQuery = { type: 'object', properties: { q: { type: 'string' } } } as const;
 const nameParams = { type: 'object', required: ['name'], properties: { name: { type: 'string' } } } as const;
 
-function sendJson(reply: FastifyReply, json: string): FastifyReply {
-  return reply.type(jsonType).send(json);
-}
-
-/** A list answer, compressed when it is large and the client takes gzip. */
-function sendList(request: FastifyRequest, reply: FastifyReply, answer: Answer): FastifyReply {
-  reply.type(jsonType).header('vary', 'accept-encoding');
-  if (answer.text.length >= minCompressedLength && acceptsGzip(request.headers['accept-encoding'])) {
-    return reply.header('content-encoding', 'gzip').send(answer.gzipped);
-  }
-  return reply.send(answer.text);
-}
-
 /** The HTTP status an error asks for: Fastify's own errors carry one; anything else is a fault of ours. */
 function statusOf(error: unknown): number {
   if (
@@ -115,10 +98,6 @@ function statusOf(error: unknown): number {
     return error.statusCode;
   }
   return 500;
-}
-
-function hasIndex(distDir: string | undefined): distDir is string {
-  return distDir !== undefined && existsSync(resolve(distDir, 'index.html'));
 }
 
 /** An address that cannot be decoded never reaches a route; it is answered like every other bad request. */
@@ -164,26 +143,14 @@ export async function buildApp({ db, distDir, logger = false }: AppOptions): Pro
     return reply.status(500).send({ error: 'Internal Server Error' });
   });
 
-  const serveApp = hasIndex(distDir);
-  if (serveApp) {
-    await app.register(fastifyStatic, {
-      root: resolve(distDir),
-      // hashed bundles never change under their name; everything else is checked on each visit
-      setHeaders(reply, path) {
-        reply.header(
-          'Cache-Control',
-          path.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
-        );
-      },
-    });
-  }
+  const serveApp = await registerAppFiles(app, distDir);
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
     const underApi = path === '/api' || path.startsWith('/api/');
     if (!underApi && serveApp && (request.method === 'GET' || request.method === 'HEAD')) {
-      // the app routes its own pages, so every other address loads it
-      return reply.sendFile('index.html');
+      // the app routes its own pages, so every other address loads it, unless it names a file
+      return answerAppAddress(request, reply);
     }
     if (!underApi && !serveApp) {
       return reply
@@ -197,7 +164,7 @@ export async function buildApp({ db, distDir, logger = false }: AppOptions): Pro
     async (api) => {
       await api.register(cors, { origin: '*' });
       const queries = new EntryQueries(db);
-      const lists = new AnswerCache(db);
+      const answers = new AnswerCache(db);
       const notFound = (reply: FastifyReply, what: string, key: string) =>
         reply.status(404).send({ error: `No ${what} with the name "${key}"` });
 
@@ -206,10 +173,11 @@ export async function buildApp({ db, distDir, logger = false }: AppOptions): Pro
         { schema: { body: filterBody(spellElement) } },
         async (request, reply) => {
           const { filter } = request.body;
-          return sendList(
+          return sendAnswer(
             request,
             reply,
-            lists.get(`magic ${JSON.stringify(filter)}`, () => queries.spells(filter)),
+            answers.get(`magic ${JSON.stringify(filter)}`, () => queries.spells(filter)),
+            { cacheable: false },
           );
         },
       );
@@ -217,10 +185,11 @@ export async function buildApp({ db, distDir, logger = false }: AppOptions): Pro
         '/magic/:name',
         { schema: { params: nameParams } },
         async (request, reply) => {
-          const record = queries.spell(request.params.name);
+          const { name } = request.params;
+          const record = answers.get(`magic/${name}`, () => queries.spell(name));
           return record === undefined
-            ? notFound(reply, 'spell', request.params.name)
-            : sendJson(reply, record);
+            ? notFound(reply, 'spell', name)
+            : sendAnswer(request, reply, record, { cacheable: true });
         },
       );
 
@@ -229,10 +198,11 @@ export async function buildApp({ db, distDir, logger = false }: AppOptions): Pro
         { schema: { querystring: searchQuery } },
         async (request, reply) => {
           const search = request.query.q ?? '';
-          return sendList(
+          return sendAnswer(
             request,
             reply,
-            lists.get(`skill ${JSON.stringify(search)}`, () => queries.skills(search)),
+            answers.get(`skill ${JSON.stringify(search)}`, () => queries.skills(search)),
+            { cacheable: true },
           );
         },
       );
@@ -240,10 +210,11 @@ export async function buildApp({ db, distDir, logger = false }: AppOptions): Pro
         '/skill/:name',
         { schema: { params: nameParams } },
         async (request, reply) => {
-          const record = queries.skill(request.params.name);
+          const { name } = request.params;
+          const record = answers.get(`skill/${name}`, () => queries.skill(name));
           return record === undefined
-            ? notFound(reply, 'skill', request.params.name)
-            : sendJson(reply, record);
+            ? notFound(reply, 'skill', name)
+            : sendAnswer(request, reply, record, { cacheable: true });
         },
       );
 
@@ -254,10 +225,11 @@ export async function buildApp({ db, distDir, logger = false }: AppOptions): Pro
           const search = request.query.q ?? '';
           const { filter } = request.body;
           const key = `talent ${JSON.stringify(search)} ${JSON.stringify(filter)}`;
-          return sendList(
+          return sendAnswer(
             request,
             reply,
-            lists.get(key, () => queries.talents(search, filter)),
+            answers.get(key, () => queries.talents(search, filter)),
+            { cacheable: false },
           );
         },
       );
@@ -265,10 +237,11 @@ export async function buildApp({ db, distDir, logger = false }: AppOptions): Pro
         '/talent/:name',
         { schema: { params: nameParams } },
         async (request, reply) => {
-          const record = queries.talent(request.params.name);
+          const { name } = request.params;
+          const record = answers.get(`talent/${name}`, () => queries.talent(name));
           return record === undefined
-            ? notFound(reply, 'talent', request.params.name)
-            : sendJson(reply, record);
+            ? notFound(reply, 'talent', name)
+            : sendAnswer(request, reply, record, { cacheable: true });
         },
       );
     },
