@@ -77,7 +77,8 @@ describe('TomewrightAppBar', () => {
     renderBar();
 
     await user.click(screen.getByRole('button', { name: 'Info' }));
-    const entries = screen.getAllByRole('menuitem');
+    // the menu's code loads when it is first opened
+    const entries = await screen.findAllByRole('menuitem');
     expect(entries.map((entry) => entry.textContent)).toEqual(['Quellcode', 'Lizenz']);
     await user.click(screen.getByRole('menuitem', { name: 'Quellcode' }));
 
@@ -95,7 +96,7 @@ describe('TomewrightAppBar', () => {
     renderBar();
 
     await user.click(screen.getByRole('button', { name: 'Info' }));
-    await user.click(screen.getByRole('menuitem', { name: 'Lizenz' }));
+    await user.click(await screen.findByRole('menuitem', { name: 'Lizenz' }));
 
     expect(await screen.findByRole('heading', { name: 'Lizenz GNU GPLv3' })).toBeInTheDocument();
     expect(screen.getByText(/GNU GENERAL PUBLIC LICENSE/)).toBeInTheDocument();

@@ -1,7 +1,7 @@
 // The pieces every list tab shares: the latest-request state, the detail-page loader, the card of one
 // entry, the virtualised list area with its loading indicator and the list whose stars add favourites.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import { VList } from 'virtua';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import GradeIcon from '@mui/icons-material/Grade';
 import GradeOutlinedIcon from '@mui/icons-material/GradeOutlined';
 import type { UnfocusHandle } from './filter_ui';
-import { Markdown } from './markdown';
+import { InlineMarkdown } from './inline_markdown';
 import { loadingWidget } from './loading';
 import { useNavigator } from './navigator';
 import { useSnackbar, type SnackbarApi } from './snackbar';
@@ -167,7 +167,7 @@ export function EntryCard({ title, subtitle, starred, starLabel, onStar, onOpen 
               {title}
             </Typography>
             <Box sx={{ color: 'text.secondary', mt: 0.5 }}>
-              <Markdown text={subtitle} />
+              <InlineMarkdown text={subtitle} />
             </Box>
           </Box>
         </ListItemButton>
@@ -202,19 +202,13 @@ export function ListArea<T>({ items, loading, itemKey, renderItem, label }: List
   return (
     <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
       {items !== null && (
-        <Virtuoso
-          role="list"
-          aria-label={label}
-          style={{ height: '100%' }}
-          data={items}
-          computeItemKey={(_index, item) => itemKey(item)}
-          itemContent={(_index, item) => (
-            <Box role="listitem" sx={{ maxWidth: 900, mx: 'auto' }}>
+        <VList role="list" aria-label={label} style={{ height: '100%' }} data={items} bufferSize={400}>
+          {(item) => (
+            <Box key={itemKey(item)} role="listitem" sx={{ maxWidth: 900, mx: 'auto' }}>
               {renderItem(item)}
             </Box>
           )}
-          increaseViewportBy={400}
-        />
+        </VList>
       )}
       {loading && (
         <Box

@@ -1,19 +1,25 @@
 // The controls every filter panel shares: the search field and its row with the filter toggle, chips
 // of active conditions, bold captions, dropdowns whose entries are positions in a vocabulary, and the
 // hooks with which a panel edits the tab's filter map in place.
-import { useEffect, useReducer, useRef, useState, type ReactNode, type Ref, type RefObject } from 'react';
+import {
+  Suspense,
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+  type ReactNode,
+  type Ref,
+  type RefObject,
+} from 'react';
 import Box from '@mui/material/Box';
-import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import MenuItem from '@mui/material/MenuItem';
-import Select from '@mui/material/Select';
-import TextField from '@mui/material/TextField';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
 import ClearIcon from '@mui/icons-material/Clear';
-import CloseIcon from '@mui/icons-material/Close';
 import FilterAltIcon from '@mui/icons-material/FilterAlt';
 import FilterAltOffIcon from '@mui/icons-material/FilterAltOff';
+import { lazyComponent } from './lazy_pages';
 
 export interface SearchFieldProps {
   value: string;
@@ -30,7 +36,7 @@ export interface SearchFieldProps {
 export function SearchField({ value, onChange, onSubmit, onClear, inputRef }: SearchFieldProps) {
   const [focused, setFocused] = useState(false);
   return (
-    <TextField
+    <OutlinedInput
       fullWidth
       size="small"
       type="search"
@@ -46,25 +52,22 @@ export function SearchField({ value, onChange, onSubmit, onClear, inputRef }: Se
           onSubmit(value);
         }
       }}
-      slotProps={{
-        htmlInput: { 'aria-label': 'Suchen', enterKeyHint: 'search' },
-        input: {
-          endAdornment:
-            focused || value !== '' ? (
-              <InputAdornment position="end">
-                <IconButton
-                  aria-label="Suche löschen"
-                  edge="end"
-                  // keep the focus in the field while the button is pressed
-                  onMouseDown={(event) => event.preventDefault()}
-                  onClick={onClear}
-                >
-                  <ClearIcon />
-                </IconButton>
-              </InputAdornment>
-            ) : undefined,
-        },
-      }}
+      slotProps={{ input: { 'aria-label': 'Suchen', enterKeyHint: 'search' } }}
+      endAdornment={
+        focused || value !== '' ? (
+          <InputAdornment position="end">
+            <IconButton
+              aria-label="Suche löschen"
+              edge="end"
+              // keep the focus in the field while the button is pressed
+              onMouseDown={(event) => event.preventDefault()}
+              onClick={onClear}
+            >
+              <ClearIcon />
+            </IconButton>
+          </InputAdornment>
+        ) : undefined
+      }
       sx={{
         // the browser's own clear cross of search inputs would duplicate ours
         '& input::-webkit-search-cancel-button': { display: 'none' },
@@ -92,16 +95,11 @@ export function FilterToggle({ expanded, onToggle }: { expanded: boolean; onTogg
 }
 
 /** A chip of one active condition; pressing it (or its close icon) removes the condition. */
-export function FilterChip({ label, onRemove }: { label: string; onRemove: () => void }) {
+export function FilterChip(props: FilterChipProps) {
   return (
-    <Chip
-      variant="outlined"
-      label={label}
-      onClick={onRemove}
-      onDelete={onRemove}
-      deleteIcon={<CloseIcon aria-label="Entfernen" />}
-      sx={{ height: 36, fontSize: '0.95rem' }}
-    />
+    <Suspense fallback={null}>
+      <LazyFilterChip {...props} />
+    </Suspense>
   );
 }
 
@@ -119,6 +117,19 @@ export function TitleText({ text, id }: { text: string; id?: string }) {
   );
 }
 
+export interface FilterChipProps {
+  label: string;
+  onRemove: () => void;
+}
+
+// The dropdowns and chips (MUI's Select, menus and Chip) show only once the user opens a panel's
+// area, so the list screens start without their code. A chip shows only after a choice in a dropdown,
+// so a dropdown is ready only when the chip's code is there too: then the chip shows at once.
+const LazyFilterChip = lazyComponent(() => import('./filter_controls').then((module) => module.FilterChip));
+const LazyPositionDropdown = lazyComponent(() =>
+  LazyFilterChip.load().then(() => import('./filter_controls').then((module) => module.PositionDropdown)),
+);
+
 export interface PositionDropdownProps {
   items: readonly string[];
   /** Position of the entry shown; below 0 shows none. */
@@ -129,29 +140,12 @@ export interface PositionDropdownProps {
   label: string;
 }
 
-/** A dropdown whose entries carry their positions as values. */
-export function PositionDropdown({ items, selected, onChange, label }: PositionDropdownProps) {
+/** A dropdown whose entries carry their positions as values; its code loads when one is first shown. */
+export function PositionDropdown(props: PositionDropdownProps) {
   return (
-    <Select
-      size="small"
-      variant="standard"
-      value={selected >= 0 && selected < items.length ? selected : ''}
-      displayEmpty
-      SelectDisplayProps={{ 'aria-label': label }}
-      sx={{ fontSize: '1.2em', minWidth: 56 }}
-    >
-      {items.map((item, position) => (
-        // the item's own click runs the handler, so choosing the entry already shown still counts
-        <MenuItem
-          key={position}
-          value={position}
-          onClick={() => onChange(position)}
-          sx={{ fontSize: '1.2em', minHeight: 48 }}
-        >
-          {item}
-        </MenuItem>
-      ))}
-    </Select>
+    <Suspense fallback={null}>
+      <LazyPositionDropdown {...props} />
+    </Suspense>
   );
 }
 

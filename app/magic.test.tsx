@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { VirtuosoMockContext } from 'react-virtuoso';
 import { MagicAPI } from './api';
 import { Favorite, FavoriteStore, FavoriteType, type MagicJson } from './type';
 import { MagicAPIPage } from './magic';
@@ -28,13 +27,11 @@ beforeEach(() => {
 
 function renderTab() {
   render(
-    <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 100 }}>
-      <SnackbarProvider>
-        <NavigatorProvider>
-          <MagicAPIPage api={new MagicAPI(server.url)} />
-        </NavigatorProvider>
-      </SnackbarProvider>
-    </VirtuosoMockContext.Provider>,
+    <SnackbarProvider>
+      <NavigatorProvider>
+        <MagicAPIPage api={new MagicAPI(server.url)} />
+      </NavigatorProvider>
+    </SnackbarProvider>,
   );
   return userEvent.setup();
 }

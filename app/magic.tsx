@@ -4,7 +4,7 @@ import type { MagicAPI } from './api';
 import { FavoriteType } from './type';
 import { FavoriteEntryList, ListTab, useDetailLoader, useEntryList } from './entry_list';
 import type { UnfocusHandle } from './filter_ui';
-import { MagicDetail } from './magic_details';
+import { MagicDetail, withPages } from './lazy_pages';
 import { MagicFilter } from './magic_filter';
 
 export function MagicAPIPage({ api }: { api: MagicAPI }) {
@@ -28,7 +28,9 @@ export function MagicAPIPage({ api }: { api: MagicAPI }) {
         type={FavoriteType.magic}
         entryText={(magic) => ({ name: magic.name, title: magic.name, subtitle: magic.shortDescription })}
         onOpen={(magic) =>
-          details.open(api.getMagic(magic.name), (full) => <MagicDetail magic={full} api={api} />)
+          details.open(withPages(api.getMagic(magic.name), MagicDetail), (full) => (
+            <MagicDetail magic={full} api={api} />
+          ))
         }
       />
     </ListTab>

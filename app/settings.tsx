@@ -7,9 +7,7 @@ import Typography from '@mui/material/Typography';
 import { defaultBaseUrl } from './config';
 import { loadingWidget } from './loading';
 import { PageScaffold } from './navigator';
-import { getPreferences, type PreferenceStore } from './platform';
-
-export const baseUrlKey = 'base_url';
+import { baseUrlKey, getPreferences, type PreferenceStore } from './platform';
 
 /** The base URL to show: the latest read or write, and whether it went wrong. */
 type BaseUrlState =

@@ -3,7 +3,6 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { VirtuosoMockContext } from 'react-virtuoso';
 import { SkillAPI } from './api';
 import { NavigatorProvider } from './navigator';
 import { SkillAPIPage } from './skills';
@@ -88,9 +87,7 @@ function showTab() {
   render(
     <SnackbarProvider>
       <NavigatorProvider>
-        <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 100 }}>
-          <SkillAPIPage api={new SkillAPI(`${base}/skill`)} />
-        </VirtuosoMockContext.Provider>
+        <SkillAPIPage api={new SkillAPI(`${base}/skill`)} />
       </NavigatorProvider>
     </SnackbarProvider>,
   );

@@ -3,7 +3,7 @@ import { useCallback, useRef } from 'react';
 import type { SkillAPI } from './api';
 import { FavoriteEntryList, ListTab, useDetailLoader, useEntryList } from './entry_list';
 import type { UnfocusHandle } from './filter_ui';
-import { SkillDetail } from './skills_details';
+import { SkillDetail, withPages } from './lazy_pages';
 import { SkillsFilter } from './skills_filter';
 import { FavoriteType } from './type';
 
@@ -23,7 +23,9 @@ export function SkillAPIPage({ api }: { api: SkillAPI }) {
         entryText={(skill) => ({ name: skill.name, title: skill.title, subtitle: skill.description })}
         // the page carries the list's heading as its title
         onOpen={(skill) =>
-          details.open(api.getSkill(skill.name), (full) => <SkillDetail skill={full} title={skill.title} />)
+          details.open(withPages(api.getSkill(skill.name), SkillDetail), (full) => (
+            <SkillDetail skill={full} title={skill.title} />
+          ))
         }
       />
     </ListTab>

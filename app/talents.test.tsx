@@ -3,7 +3,6 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { VirtuosoMockContext } from 'react-virtuoso';
 import { TalentAPI } from './api';
 import { Favorite, FavoriteStore, FavoriteType } from './type';
 import { NavigatorProvider } from './navigator';
@@ -119,11 +118,9 @@ function renderTab() {
   render(
     <SnackbarProvider>
       <NavigatorProvider>
-        <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 100 }}>
-          <div style={{ height: 800 }}>
-            <TalentAPIPage api={new TalentAPI(base)} />
-          </div>
-        </VirtuosoMockContext.Provider>
+        <div style={{ height: 800 }}>
+          <TalentAPIPage api={new TalentAPI(base)} />
+        </div>
       </NavigatorProvider>
     </SnackbarProvider>,
   );
@@ -173,7 +170,7 @@ describe('TalentAPIPage', () => {
 
     await user.clear(screen.getByRole('searchbox', { name: 'Suchen' }));
     await user.click(screen.getByRole('button', { name: 'Filter' }));
-    await user.click(screen.getByRole('combobox', { name: 'Type' }));
+    await user.click(await screen.findByRole('combobox', { name: 'Type' }));
     await user.click(screen.getByRole('option', { name: 'Kampf' }));
     await waitFor(() => expect(cardTitles()).toEqual(['Heftiger Angriff [Kampf]']));
     expect(seen.at(-1)).toEqual({

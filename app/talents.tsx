@@ -6,7 +6,7 @@ import { FavoriteType } from './type';
 import { FavoriteEntryList, ListTab, useDetailLoader, useEntryList } from './entry_list';
 import type { UnfocusHandle } from './filter_ui';
 import { TalentFilter } from './talents_filter';
-import { TalentDetail } from './talents_details';
+import { TalentDetail, withPages } from './lazy_pages';
 
 export function TalentAPIPage({ api }: { api: TalentAPI }) {
   // One map for the tab's lifetime: the panel edits it in place.
@@ -27,7 +27,9 @@ export function TalentAPIPage({ api }: { api: TalentAPI }) {
         type={FavoriteType.talent}
         entryText={(talent) => ({ name: talent.name, title: talent.title, subtitle: talent.description })}
         onOpen={(talent) =>
-          details.open(api.getTalent(talent.name), (full) => <TalentDetail talent={full} api={api} />)
+          details.open(withPages(api.getTalent(talent.name), TalentDetail), (full) => (
+            <TalentDetail talent={full} api={api} />
+          ))
         }
       />
     </ListTab>
