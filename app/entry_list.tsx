@@ -1,6 +1,6 @@
 // The pieces every list tab shares: the latest-request state, the detail-page loader, the card of one
 // entry, the virtualised list area with its loading indicator and the list whose stars add favourites.
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { VList } from 'virtua';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -156,8 +156,21 @@ export interface EntryCardProps {
   onOpen: () => void;
 }
 
-/** One entry of a list: title, Markdown subtitle and a star; tapping the card opens the entry. */
-export function EntryCard({ title, subtitle, starred, starLabel, onStar, onOpen }: EntryCardProps) {
+/**
+ * One entry of a list: title, Markdown subtitle and a star; tapping the card opens the entry. A card
+ * draws again only when what it shows changes, not on every new list or keystroke: the handlers of
+ * one entry do the same from one render of the list to the next.
+ */
+export const EntryCard = memo(
+  EntryCardContent,
+  (before, after) =>
+    before.title === after.title &&
+    before.subtitle === after.subtitle &&
+    before.starred === after.starred &&
+    before.starLabel === after.starLabel,
+);
+
+function EntryCardContent({ title, subtitle, starred, starLabel, onStar, onOpen }: EntryCardProps) {
   return (
     <Box sx={{ px: 1, py: 0.75 }}>
       <Card elevation={10} sx={{ display: 'flex', alignItems: 'center' }}>
