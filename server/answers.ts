@@ -55,10 +55,7 @@ export class AnswerCache {
     this.version = () => `${String(dataVersion.get())}/${String(changes.get())}`;
   }
 
-  /** The answer under `key`, computed when not kept; a computation that finds nothing is not kept. */
-  get(key: string, compute: () => string): Answer;
-  get(key: string, compute: () => string | undefined): Answer | undefined;
-  get(key: string, compute: () => string | undefined): Answer | undefined {
+  get(key: string, compute: () => string): Answer {
     const version = this.version();
     if (version !== this.seenVersion) {
       this.answers.clear();
@@ -67,9 +64,7 @@ export class AnswerCache {
     }
     let answer = this.answers.get(key);
     if (answer === undefined) {
-      const text = compute();
-      if (text === undefined) return undefined;
-      answer = new Answer(text);
+      answer = new Answer(compute());
       // a rough bound (texts counted in characters); when full, the oldest answers go first
       for (const [oldKey, old] of this.answers) {
         if (this.bytes + answer.text.length * 2 <= this.maxBytes) break;

@@ -8,7 +8,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import { AnswerCache, sendAnswer } from './answers';
+import { Answer, AnswerCache, sendAnswer } from './answers';
 import type { DB } from './db';
 import { EntryQueries, type SpellQueryElement, type TalentQueryClause } from './query';
 import { answerAppAddress, registerAppFiles } from './static';
@@ -186,10 +186,10 @@ export async function buildApp({ db, distDir, logger = false }: AppOptions): Pro
         { schema: { params: nameParams } },
         async (request, reply) => {
           const { name } = request.params;
-          const record = answers.get(`magic/${name}`, () => queries.spell(name));
+          const record = queries.spell(name);
           return record === undefined
             ? notFound(reply, 'spell', name)
-            : sendAnswer(request, reply, record, { cacheable: true });
+            : sendAnswer(request, reply, new Answer(record), { cacheable: true });
         },
       );
 
@@ -211,10 +211,10 @@ export async function buildApp({ db, distDir, logger = false }: AppOptions): Pro
         { schema: { params: nameParams } },
         async (request, reply) => {
           const { name } = request.params;
-          const record = answers.get(`skill/${name}`, () => queries.skill(name));
+          const record = queries.skill(name);
           return record === undefined
             ? notFound(reply, 'skill', name)
-            : sendAnswer(request, reply, record, { cacheable: true });
+            : sendAnswer(request, reply, new Answer(record), { cacheable: true });
         },
       );
 
@@ -238,10 +238,10 @@ export async function buildApp({ db, distDir, logger = false }: AppOptions): Pro
         { schema: { params: nameParams } },
         async (request, reply) => {
           const { name } = request.params;
-          const record = answers.get(`talent/${name}`, () => queries.talent(name));
+          const record = queries.talent(name);
           return record === undefined
             ? notFound(reply, 'talent', name)
-            : sendAnswer(request, reply, record, { cacheable: true });
+            : sendAnswer(request, reply, new Answer(record), { cacheable: true });
         },
       );
     },
