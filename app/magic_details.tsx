@@ -2,7 +2,8 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import type { MagicAPI } from './api';
-import type { MagicType } from './type';
+import { FavoriteStar } from './entry_list';
+import { FavoriteType, type MagicType } from './type';
 import { Markdown } from './markdown';
 import { PageScaffold, useNavigator } from './navigator';
 import { useSnackbar } from './snackbar';
@@ -69,7 +70,11 @@ export function MagicDetail({ magic, api }: MagicDetailProps) {
   };
 
   return (
-    <PageScaffold title={magic.name} padding={10}>
+    <PageScaffold
+      title={magic.name}
+      padding={10}
+      actions={<FavoriteStar type={FavoriteType.magic} name={magic.name} subtitle={magic.shortDescription} />}
+    >
       <Markdown text={rewriteDetailText(magicText(magic))} scale={1.2} />
       {magic.reference.length > 0 && (
         <Box

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import { NavigatorProvider } from './navigator';
 import { SkillDetail, composeSkillText, skillText } from './skills_details';
+import { SnackbarProvider } from './snackbar';
 import { SkillType } from './type';
 
 type SkillWire = {
@@ -114,9 +115,11 @@ const table = "{'tables':[{'title':'Klettern','columns':['SG','Wand'],'rows':[['
 describe('SkillDetail', () => {
   function show(fields: Partial<SkillWire>, title: string) {
     return render(
-      <NavigatorProvider>
-        <SkillDetail skill={skill(fields)} title={title} />
-      </NavigatorProvider>,
+      <SnackbarProvider>
+        <NavigatorProvider>
+          <SkillDetail skill={skill(fields)} title={title} />
+        </NavigatorProvider>
+      </SnackbarProvider>,
     );
   }
 

@@ -2,7 +2,8 @@
 // links that open the next talent's page on top, and the talent's table when it has one.
 import Box from '@mui/material/Box';
 import { NotFoundException, type TalentAPI } from './api';
-import type { TalentType } from './type';
+import { FavoriteType, type TalentType } from './type';
+import { FavoriteStar } from './entry_list';
 import { Markdown } from './markdown';
 import { rewriteDetailText } from './magic_details';
 import { TableFormJson } from './table';
@@ -103,7 +104,11 @@ export function TalentDetail({ talent, api }: TalentDetailProps) {
   const searchRequiredTalent = (text: string) => loadTalent(text);
 
   return (
-    <PageScaffold title={talent.name} padding={10}>
+    <PageScaffold
+      title={talent.name}
+      padding={10}
+      actions={<FavoriteStar type={FavoriteType.talent} name={talent.name} subtitle={talent.description} />}
+    >
       <Markdown text={talentText(talent)} scale={1.2} onTapLink={searchRequiredTalent} />
       {talent.tableJson !== '' && (
         <Box sx={{ mt: 2 }}>
