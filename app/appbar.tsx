@@ -162,7 +162,8 @@ export function TomewrightAppBar({ title, onSettingsClosed, value, onChange }: T
                 minWidth: 'max-content',
                 maxWidth: 'none',
                 minHeight: 48,
-                px: 0.5,
+                // room between the labels that grows with the text
+                px: '0.4em',
                 opacity: 1,
                 whiteSpace: 'nowrap',
                 textTransform: 'none',

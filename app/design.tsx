@@ -50,7 +50,7 @@ export const appTheme: Theme = createTheme({
 
 /**
  * Paper is white, so a page prints in the light design's colours whatever design is on screen: the
- * light variables are declared once more for the dark class, in print only.
+ * light variables declared once more for the dark class, for a style sheet of print media.
  */
 export function printInLightStyles(theme: Theme): Record<string, unknown> {
   const light = theme
@@ -58,7 +58,7 @@ export function printInLightStyles(theme: Theme): Record<string, unknown> {
     .map((sheet) => Object.entries(sheet as Record<string, unknown>))
     .flat()
     .find(([selector]) => selector.split(',').some((part) => part.trim() === '.light'));
-  return light === undefined ? {} : { '@media print': { 'html.dark': light[1] } };
+  return light === undefined ? {} : { 'html.dark': light[1] };
 }
 
 /**

@@ -295,13 +295,21 @@ function useRowKeys(
     }
   };
 
-  const itemsRendered = () => {
+  // Runs when a row has been attached and after the list has rendered other rows.
+  const restoreFocus = () => {
     if (pending.current !== null && focusSpot(pending.current)) pending.current = null;
-    // the focused row was removed (a favourite taken out): the focus goes to the row now there
+    // the focused row went away (a favourite taken out, or scrolled off): its place takes the focus
     const last = focused.current;
-    if (last !== null && !last.element.isConnected && document.activeElement === document.body) {
+    const lost = document.activeElement === null || document.activeElement === document.body;
+    if (last !== null && !last.element.isConnected && lost) {
       focusSpot({ index: Math.min(last.spot.index, count - 1), column: last.spot.column });
     }
+  };
+  const rowAttached = (element: HTMLElement | null) => {
+    if (element !== null) restoreFocus();
+  };
+  const itemsRendered = () => {
+    requestAnimationFrame(restoreFocus);
   };
 
   // scrolled away from the row in the tab order: the first row on screen takes its place
@@ -310,7 +318,7 @@ function useRowKeys(
     if (active < range.startIndex || active > range.endIndex) setCurrent(range.startIndex);
   };
 
-  return { active, onKeyDown, onFocus, onBlur, itemsRendered, rangeChanged };
+  return { active, onKeyDown, onFocus, onBlur, rowAttached, itemsRendered, rangeChanged };
 }
 
 /**
@@ -340,7 +348,7 @@ export function ListArea<T>({ items, loading, itemKey, renderItem, label }: List
           data={items}
           computeItemKey={(_index, item) => itemKey(item)}
           itemContent={(index, item) => (
-            <Box role="listitem" data-row={index} sx={{ maxWidth: 900, mx: 'auto' }}>
+            <Box role="listitem" data-row={index} ref={keys.rowAttached} sx={{ maxWidth: 900, mx: 'auto' }}>
               <ActiveRow.Provider value={index === keys.active}>{renderItem(item)}</ActiveRow.Provider>
             </Box>
           )}
@@ -471,7 +479,7 @@ export function FavoriteStar({ type, name, subtitle }: FavoriteStarProps) {
   const { starred, starLabel, onStar } = useEntryStars(type)({ name, subtitle });
   return (
     <IconButton color="inherit" aria-label={starLabel} onClick={onStar} sx={{ width: 48, height: 48 }}>
-      <StarIcon starred={starred} fontSize={28} />
+      <StarIcon starred={starred} />
     </IconButton>
   );
 }

@@ -36,8 +36,8 @@ export function TomewrightAPI({ preferences = null }: { preferences?: Preference
               height: 'auto',
               overflow: 'visible',
             },
+            ...printStyles,
           },
-          ...printStyles,
         }}
       />
       <SnackbarProvider>
