@@ -73,15 +73,10 @@ function currentAddress(): string {
   return window.location.pathname + window.location.search;
 }
 
-function splitAddress(address: string): [string, string] {
-  const query = address.indexOf('?');
-  return query < 0 ? [address, ''] : [address.slice(0, query), address.slice(query)];
-}
-
 /**
  * The pages and the browser history kept in step. `chain` is what the current history entry names;
  * the shown pages are a prefix of it, and while they are fewer, the next missing page is on its way
- * from its opener (`waiting` holds that request's token).
+ * from its opener (`waiting` stands for that request until it is filled, failed or overtaken).
  */
 class PageHistory implements NavigatorApi {
   readonly start: HomeRoute;
@@ -90,8 +85,7 @@ class PageHistory implements NavigatorApi {
   private home: { address: string; title: string };
   /** A page named by a fresh load's address, pushed above the main page's entry at the start. */
   private readonly named: PageRef | null;
-  private waiting: { token: number; asked: boolean } | null = null;
-  private nextToken = 1;
+  private waiting: { asked: boolean } | null = null;
   private nextId = 1;
   private readonly openers = new Map<PageKind, (slot: PageSlot) => void>();
   /** The history is written only once the start's entries stand. */
@@ -101,8 +95,8 @@ class PageHistory implements NavigatorApi {
     const saved = readHistoryState(window.history.state);
     if (saved !== null) {
       // a reload: the entry records its pages and the address of the main page beneath them
-      const address = saved.pages.length === 0 ? currentAddress() : saved.home;
-      this.start = parseAddress(...splitAddress(address)).home;
+      const address = new URL(saved.pages.length === 0 ? currentAddress() : saved.home, window.location.href);
+      this.start = parseAddress(address.pathname, address.search).home;
       this.chain = saved.pages;
       this.named = null;
     } else {
@@ -189,7 +183,7 @@ class PageHistory implements NavigatorApi {
     for (const entry of closed) entry.closed();
     if (kept >= this.chain.length) this.waiting = null;
     else if (this.waiting === null) {
-      this.waiting = { token: this.nextToken++, asked: false };
+      this.waiting = { asked: false };
       this.askOpener();
     }
     this.showHome();
