@@ -14,7 +14,7 @@ export function SkillAPIPage({ api }: { api: SkillAPI }) {
   const { initial } = useContext(SearchTextContext);
   const [skills, loadSkills] = useEntryList(
     useCallback((query?: string) => api.list(query ?? ''), [api]),
-    initial === '' ? undefined : initial,
+    initial,
   );
   const unfocusSearch = useRef<UnfocusHandle['current']>(null);
   const details = useDetailLoader(unfocusSearch);
