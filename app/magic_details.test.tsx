@@ -156,6 +156,7 @@ describe('MagicDetail', () => {
     expect(screen.getAllByRole('button').map((button) => button.getAttribute('aria-label'))).toEqual([
       'Zurück',
       'Zu Favoriten hinzufügen',
+      'Link teilen',
     ]);
     expect(screen.queryByRole('table')).toBeNull();
   });

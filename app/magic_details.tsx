@@ -6,6 +6,8 @@ import { FavoriteStar } from './entry_list';
 import { FavoriteType, type MagicType } from './type';
 import { Markdown } from './markdown';
 import { PageScaffold, useNavigator } from './navigator';
+import { entryRef } from './routes';
+import { ShareLinkButton } from './share';
 import { useSnackbar } from './snackbar';
 import { TableFormJson } from './table';
 import { TitleText } from './filter_ui';
@@ -59,7 +61,7 @@ export function MagicDetail({ magic, api }: MagicDetailProps) {
     const loading = snackbar.show('Loading Magic ' + name + ' ...', { durationMs: untilClosedMs });
     api.getMagic(name).then(
       (next) => {
-        void navigator.push(<MagicDetail magic={next} api={api} />);
+        void navigator.push(<MagicDetail magic={next} api={api} />, entryRef('magic', api, name));
         loading.close();
       },
       (error: unknown) => {
@@ -73,7 +75,12 @@ export function MagicDetail({ magic, api }: MagicDetailProps) {
     <PageScaffold
       title={magic.name}
       padding={10}
-      actions={<FavoriteStar type={FavoriteType.magic} name={magic.name} subtitle={magic.shortDescription} />}
+      actions={
+        <>
+          <FavoriteStar type={FavoriteType.magic} name={magic.name} subtitle={magic.shortDescription} />
+          <ShareLinkButton />
+        </>
+      }
     >
       <Markdown text={rewriteDetailText(magicText(magic))} scale={1.2} />
       {magic.reference.length > 0 && (

@@ -17,7 +17,7 @@ const printStyles = printInLightStyles(appTheme);
 export function TomewrightAPI({ preferences = null }: { preferences?: PreferenceStore | null }) {
   return (
     <AppThemeProvider preferences={preferences}>
-      <title>Tomewright API</title>
+      {/* the window title names the screen shown; the navigator keeps it */}
       <CssBaseline />
       <GlobalStyles
         styles={{

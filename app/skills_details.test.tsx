@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import { NavigatorProvider } from './navigator';
-import { SkillDetail, composeSkillText, skillText } from './skills_details';
 import { SnackbarProvider } from './snackbar';
+import { SkillDetail, composeSkillText, skillText } from './skills_details';
 import { SkillType } from './type';
 
 type SkillWire = {

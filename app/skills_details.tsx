@@ -4,6 +4,7 @@ import { FavoriteStar } from './entry_list';
 import { rewriteDetailText } from './magic_details';
 import { Markdown } from './markdown';
 import { PageScaffold } from './navigator';
+import { ShareLinkButton } from './share';
 import { TableFormJson } from './table';
 import { FavoriteType, type SkillType } from './type';
 
@@ -47,7 +48,12 @@ export function SkillDetail({ skill, title }: SkillDetailProps) {
     <PageScaffold
       title={title}
       padding={10}
-      actions={<FavoriteStar type={FavoriteType.skill} name={skill.name} subtitle={skill.description} />}
+      actions={
+        <>
+          <FavoriteStar type={FavoriteType.skill} name={skill.name} subtitle={skill.description} />
+          <ShareLinkButton />
+        </>
+      }
     >
       <Box sx={{ my: '10px' }}>
         <Markdown text={skillText(skill)} scale={1.2} />

@@ -48,6 +48,7 @@ for (const { choice, stored, system, design, background, ...rest } of cases) {
     expect(await pageBackground(page)).toBe(background);
     await expect.poll(() => page.evaluate(() => window.localStorage.getItem('theme'))).toBe(stored);
 
+    await page.getByRole('button', { name: 'Zurück' }).click();
     await page.reload();
     await paneSettled(page, 'Zauber');
     await expect(page.locator('html')).toHaveAttribute(
