@@ -24,6 +24,7 @@ import GradeOutlinedIcon from '@mui/icons-material/GradeOutlined';
 import type { UnfocusHandle } from './filter_ui';
 import { Markdown } from './markdown';
 import { loadingWidget } from './loading';
+import { ShareLinkButton } from './share';
 import { useNavigator, type PageSlot } from './navigator';
 import type { PageRef } from './routes';
 import { useSnackbar, type SnackbarApi } from './snackbar';
@@ -486,5 +487,15 @@ export function FavoriteStar({ type, name, subtitle }: FavoriteStarProps) {
     <IconButton color="inherit" aria-label={starLabel} onClick={onStar} sx={{ width: 48, height: 48 }}>
       <StarIcon starred={starred} />
     </IconButton>
+  );
+}
+
+/** The buttons of a detail page's bar: the entry's star and the share button. */
+export function DetailBarActions(props: FavoriteStarProps) {
+  return (
+    <>
+      <FavoriteStar {...props} />
+      <ShareLinkButton />
+    </>
   );
 }

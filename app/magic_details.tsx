@@ -2,12 +2,11 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import type { MagicAPI } from './api';
-import { FavoriteStar } from './entry_list';
+import { DetailBarActions } from './entry_list';
 import { FavoriteType, type MagicType } from './type';
 import { Markdown } from './markdown';
 import { PageScaffold, useNavigator } from './navigator';
 import { entryRef } from './routes';
-import { ShareLinkButton } from './share';
 import { useSnackbar } from './snackbar';
 import { TableFormJson } from './table';
 import { TitleText } from './filter_ui';
@@ -76,10 +75,7 @@ export function MagicDetail({ magic, api }: MagicDetailProps) {
       title={magic.name}
       padding={10}
       actions={
-        <>
-          <FavoriteStar type={FavoriteType.magic} name={magic.name} subtitle={magic.shortDescription} />
-          <ShareLinkButton />
-        </>
+        <DetailBarActions type={FavoriteType.magic} name={magic.name} subtitle={magic.shortDescription} />
       }
     >
       <Markdown text={rewriteDetailText(magicText(magic))} scale={1.2} />

@@ -1,10 +1,9 @@
 // The page of one full skill: its composed Markdown text and, when it has one, its table.
 import Box from '@mui/material/Box';
-import { FavoriteStar } from './entry_list';
+import { DetailBarActions } from './entry_list';
 import { rewriteDetailText } from './magic_details';
 import { Markdown } from './markdown';
 import { PageScaffold } from './navigator';
-import { ShareLinkButton } from './share';
 import { TableFormJson } from './table';
 import { FavoriteType, type SkillType } from './type';
 
@@ -48,12 +47,7 @@ export function SkillDetail({ skill, title }: SkillDetailProps) {
     <PageScaffold
       title={title}
       padding={10}
-      actions={
-        <>
-          <FavoriteStar type={FavoriteType.skill} name={skill.name} subtitle={skill.description} />
-          <ShareLinkButton />
-        </>
-      }
+      actions={<DetailBarActions type={FavoriteType.skill} name={skill.name} subtitle={skill.description} />}
     >
       <Box sx={{ my: '10px' }}>
         <Markdown text={skillText(skill)} scale={1.2} />

@@ -3,13 +3,12 @@
 import Box from '@mui/material/Box';
 import { NotFoundException, type TalentAPI } from './api';
 import { FavoriteType, type TalentType } from './type';
-import { FavoriteStar } from './entry_list';
+import { DetailBarActions } from './entry_list';
 import { Markdown } from './markdown';
 import { rewriteDetailText } from './magic_details';
 import { TableFormJson } from './table';
 import { PageScaffold, useNavigator } from './navigator';
 import { entryRef } from './routes';
-import { ShareLinkButton } from './share';
 import { useSnackbar } from './snackbar';
 
 /** Long enough that the waiting snackbar stays until the request ends. */
@@ -110,10 +109,7 @@ export function TalentDetail({ talent, api }: TalentDetailProps) {
       title={talent.name}
       padding={10}
       actions={
-        <>
-          <FavoriteStar type={FavoriteType.talent} name={talent.name} subtitle={talent.description} />
-          <ShareLinkButton />
-        </>
+        <DetailBarActions type={FavoriteType.talent} name={talent.name} subtitle={talent.description} />
       }
     >
       <Markdown text={talentText(talent)} scale={1.2} onTapLink={searchRequiredTalent} />
