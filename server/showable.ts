@@ -1,9 +1,7 @@
 // The limits within which the app can show an entry: a page neither freezes on a huge text or table
 // nor overflows the stack on deeply nested Markdown, every table decodes with the table view's own
 // decoder, and every name can be carried by an address. The import refuses entries outside them.
-import remarkGfm from 'remark-gfm';
-import remarkParse from 'remark-parse';
-import { unified } from 'unified';
+import { createRequire } from 'node:module';
 import {
   cellText,
   decodeTableDescription,
@@ -82,7 +80,22 @@ export function nestingBound(text: string): number {
   return bound;
 }
 
-const markdown = unified().use(remarkParse).use(remarkGfm);
+const load = createRequire(import.meta.url);
+let markdown: { parse: (text: string) => MarkdownNode } | undefined;
+
+/**
+ * The app's Markdown reader (CommonMark and GFM), loaded when first needed: most texts never need
+ * it, and a server that imports its sample data at start need not carry it.
+ */
+function markdownReader(): { parse: (text: string) => MarkdownNode } {
+  if (markdown === undefined) {
+    const { unified } = load('unified') as typeof import('unified');
+    const remarkParse = (load('remark-parse') as typeof import('remark-parse')).default;
+    const remarkGfm = (load('remark-gfm') as typeof import('remark-gfm')).default;
+    markdown = unified().use(remarkParse).use(remarkGfm);
+  }
+  return markdown;
+}
 
 interface MarkdownNode {
   type: string;
@@ -92,7 +105,7 @@ interface MarkdownNode {
 /** How deep block quotes and lists nest in a Markdown text, as the app's Markdown renderer reads it. */
 export function markdownDepth(text: string): number {
   let deepest = 0;
-  const pending: { node: MarkdownNode; depth: number }[] = [{ node: markdown.parse(text), depth: 0 }];
+  const pending: { node: MarkdownNode; depth: number }[] = [{ node: markdownReader().parse(text), depth: 0 }];
   for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
     const depth = next.depth + (next.node.type === 'blockquote' || next.node.type === 'list' ? 1 : 0);
     deepest = Math.max(deepest, depth);
