@@ -1,51 +1,29 @@
 // Requests outside the limits, hostile bodies, slow clients and the headers of error answers, over
 // real HTTP on 127.0.0.1 against a real SQLite file.
-import type { FastifyInstance } from 'fastify';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest, type OutgoingHttpHeaders } from 'node:http';
 import { connect } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from './app';
-import { EntryWriter, openDatabase, type DB } from './db';
-import { decodeSources } from './entries';
 import { namesOf, skill, spell, talent } from './test_data';
 import { heapAfterCollection } from './test_heap';
+import { startTestServer, type TestServer } from './test_server';
 
-let dir: string;
-let db: DB;
-let app: FastifyInstance;
+let server: TestServer;
 let origin: string;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'tomewright-guards-'));
   // with the app served too, as in production: its file handler must never answer an API address
-  const dist = join(dir, 'dist');
-  mkdirSync(dist);
-  writeFileSync(join(dist, 'index.html'), '<div id="root"></div>');
-  db = openDatabase(join(dir, 'entries.db'));
-  new EntryWriter(db).write(
-    decodeSources([
-      {
-        file: 'fixture',
-        json: {
-          magic: [spell('Licht'), spell('Feuerball')],
-          skill: [skill('Klettern')],
-          talent: [talent('Abhärtung')],
-        },
-      },
-    ]),
+  server = await startTestServer(
+    {
+      magic: [spell('Licht'), spell('Feuerball')],
+      skill: [skill('Klettern')],
+      talent: [talent('Abhärtung')],
+    },
+    { serveApp: true },
   );
-  app = await buildApp({ db, distDir: dist });
-  origin = await app.listen({ port: 0, host: '127.0.0.1' });
+  origin = server.origin;
 });
 
-afterAll(async () => {
-  await app.close();
-  db.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => server.close());
 
 interface Answer {
   status: number;
@@ -288,17 +266,13 @@ describe('error answers', () => {
   );
 
   it('a fault of the server: 500 in JSON with the CORS header, the details hidden', async () => {
-    const broken = openDatabase(join(dir, 'broken.db'));
-    const brokenApp = await buildApp({ db: broken });
-    const brokenOrigin = await brokenApp.listen({ port: 0, host: '127.0.0.1' });
-    try {
-      broken.close();
-      const answer = await send('/api/magic/licht', {}, brokenOrigin);
-      expect(answer).toMatchObject({ status: 500, type: jsonType, allowOrigin: '*' });
-      expect(JSON.parse(answer.body)).toEqual({ error: 'Internal Server Error' });
-    } finally {
-      await brokenApp.close();
-    }
+    const broken = await startTestServer({ magic: [spell('Licht')] });
+    // the database gone from under the server
+    broken.db.close();
+    const answer = await send('/api/magic/licht', {}, broken.origin);
+    expect(answer).toMatchObject({ status: 500, type: jsonType, allowOrigin: '*' });
+    expect(JSON.parse(answer.body)).toEqual({ error: 'Internal Server Error' });
+    await broken.close();
   });
 });
 

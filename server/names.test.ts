@@ -1,15 +1,9 @@
 // Every name the import accepts opens: awkward names imported into a real SQLite file, listed and
 // fetched through the app's own services from the real server on 127.0.0.1.
-import type { FastifyInstance } from 'fastify';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MagicAPI, SkillAPI, TalentAPI } from '../app/api';
-import { buildApp } from './app';
-import { EntryWriter, openDatabase, type DB } from './db';
-import { decodeSources } from './entries';
 import { skill, spell, talent } from './test_data';
+import { startTestServer, type TestServer } from './test_server';
 
 const names = [
   '100% Schaden',
@@ -32,35 +26,19 @@ const names = [
   'Ω ≠ ∞',
 ];
 
-let dir: string;
-let db: DB;
-let app: FastifyInstance;
+let server: TestServer;
 let api: string;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'tomewright-names-'));
-  db = openDatabase(join(dir, 'entries.db'));
-  new EntryWriter(db).write(
-    decodeSources([
-      {
-        file: 'names.json',
-        json: {
-          magic: names.map((name) => spell(name)),
-          skill: names.map((name) => skill(name)),
-          talent: names.map((name) => talent(name)),
-        },
-      },
-    ]),
-  );
-  app = await buildApp({ db });
-  api = `${await app.listen({ port: 0, host: '127.0.0.1' })}/api`;
+  server = await startTestServer({
+    magic: names.map((name) => spell(name)),
+    skill: names.map((name) => skill(name)),
+    talent: names.map((name) => talent(name)),
+  });
+  api = `${server.origin}/api`;
 });
 
-afterAll(async () => {
-  await app.close();
-  db.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => server.close());
 
 describe('awkward names', () => {
   it('are all listed', async () => {
