@@ -105,6 +105,15 @@ const standardReasonPhrases: Readonly<Record<number, string>> = {
   511: 'Network Authentication Required',
 };
 
+/**
+ * A key as one address segment: every character that may not stand in a path segment as it is is
+ * percent-encoded as UTF-8; a lone surrogate, which UTF-8 cannot carry, goes as U+FFFD, as the
+ * address parser would send it.
+ */
+export function keyPathSegment(key: string): string {
+  return encodeURIComponent(key.replace(/\p{Cs}/gu, '\uFFFD'));
+}
+
 /** The base of the three services: one kind's address on the server and the request routine. */
 export class API {
   /** The service's address: the server base URL followed by "/magic", "/skill" or "/talent". */
@@ -148,13 +157,12 @@ export class API {
   }
 
   /**
-   * The path of an entry's detail request: "/" and its escaped name, in which every character that
-   * may not stand in a path segment as it is (per cent sign, backslash, quotes, letters beyond
-   * ASCII…) is percent-encoded as UTF-8, so the server reads back exactly the escaped name. A lone
-   * surrogate, which UTF-8 cannot carry, goes as U+FFFD, as the address parser would send it.
+   * The path of an entry's detail request: "/" and its escaped name as one segment (per cent sign,
+   * backslash, quotes, letters beyond ASCII… percent-encoded), so the server reads back exactly the
+   * escaped name.
    */
   protected entryPath(name: string): string {
-    return `/${encodeURIComponent(this.escapeCharacters(name).replace(/\p{Cs}/gu, '\uFFFD'))}`;
+    return '/' + keyPathSegment(this.escapeCharacters(name));
   }
 
   /** The address segment of an entry name: lower case, blanks to "_", umlauts spelt out, punctuation gone. */
