@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { AppThemeProvider, DesignSetting, designStorageManager } from './design';
+import { AppThemeProvider, designStorageManager } from './design';
+import { DesignSetting } from './design_setting';
 import { getPreferences, resetPlatform } from './platform';
 
 beforeEach(() => resetPlatform());

@@ -1,17 +1,7 @@
 // The app's two designs, light and dark, and the user's choice between them: "Hell", "Dunkel" or
 // "Wie das System", kept in the preference store under "theme". Without a stored choice the app is light.
 import { useMemo, type ReactNode } from 'react';
-import FormControlLabel from '@mui/material/FormControlLabel';
-import Radio from '@mui/material/Radio';
-import RadioGroup from '@mui/material/RadioGroup';
-import Typography from '@mui/material/Typography';
-import {
-  ThemeProvider,
-  createTheme,
-  useColorScheme,
-  type StorageManager,
-  type Theme,
-} from '@mui/material/styles';
+import { ThemeProvider, createTheme, type StorageManager, type Theme } from '@mui/material/styles';
 import { getPreferences, type PreferenceStore } from './platform';
 
 declare module '@mui/material/styles' {
@@ -115,34 +105,5 @@ export function AppThemeProvider({ preferences, children }: AppThemeProviderProp
     >
       {children}
     </ThemeProvider>
-  );
-}
-
-/** The settings page's section "Design": light, dark, or whatever the system is set to. */
-export function DesignSetting() {
-  const { mode, setMode } = useColorScheme();
-  return (
-    <section aria-labelledby="design-heading">
-      <Typography id="design-heading" component="h2" sx={{ fontWeight: 700, fontSize: '1.2em', mt: 2 }}>
-        Design
-      </Typography>
-      <RadioGroup
-        aria-labelledby="design-heading"
-        value={mode ?? 'light'}
-        onChange={(_event, value) => {
-          if (isDesignChoice(value)) setMode(value);
-        }}
-      >
-        {designChoices.map((choice) => (
-          <FormControlLabel
-            key={choice.value}
-            value={choice.value}
-            control={<Radio />}
-            label={choice.label}
-            sx={{ minHeight: 48 }}
-          />
-        ))}
-      </RadioGroup>
-    </section>
   );
 }

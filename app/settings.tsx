@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { defaultBaseUrl } from './config';
-import { DesignSetting } from './design';
+import { DesignSetting } from './design_setting';
 import { loadingWidget } from './loading';
 import { PageScaffold } from './navigator';
 import { getPreferences, type PreferenceStore } from './platform';
