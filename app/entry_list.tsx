@@ -9,6 +9,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import GradeIcon from '@mui/icons-material/Grade';
 import GradeOutlinedIcon from '@mui/icons-material/GradeOutlined';
+import { Deferred, EntryBoundary } from './entry_boundary';
 import type { UnfocusHandle } from './filter_ui';
 import { Markdown } from './markdown';
 import { loadingWidget } from './loading';
@@ -196,7 +197,8 @@ export interface ListAreaProps<T> {
 
 /**
  * The list area below a filter panel: a virtualised list that renders only the cards on screen, and
- * the loading indicator in an 80 by 80 box at the top centre.
+ * the loading indicator in an 80 by 80 box at the top centre. A row that cannot be shown says so in
+ * its place.
  */
 export function ListArea<T>({ items, loading, itemKey, renderItem, label }: ListAreaProps<T>) {
   return (
@@ -207,10 +209,13 @@ export function ListArea<T>({ items, loading, itemKey, renderItem, label }: List
           aria-label={label}
           style={{ height: '100%' }}
           data={items}
-          computeItemKey={(_index, item) => itemKey(item)}
+          // an answer may list a name twice: the position keeps every row apart
+          computeItemKey={(index, item) => `${index}:${itemKey(item)}`}
           itemContent={(_index, item) => (
             <Box role="listitem" sx={{ maxWidth: 900, mx: 'auto' }}>
-              {renderItem(item)}
+              <EntryBoundary resetKey={item}>
+                <Deferred render={() => renderItem(item)} />
+              </EntryBoundary>
             </Box>
           )}
           increaseViewportBy={400}

@@ -16,6 +16,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { EntryBoundary, entryFailedText } from './entry_boundary';
 
 export interface NavigatorApi {
   /** Shows `page` on top of everything; resolves once the page has been closed. */
@@ -82,7 +83,9 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
           aria-hidden={index < stack.length - 1 || undefined}
           sx={{ position: 'fixed', inset: 0, zIndex: 1200 + index, bgcolor: 'background.default' }}
         >
-          {entry.page}
+          <EntryBoundary fallback={<PageScaffold title={entryFailedText}>{null}</PageScaffold>}>
+            {entry.page}
+          </EntryBoundary>
         </Box>
       ))}
     </NavigatorContext.Provider>
@@ -95,7 +98,10 @@ export function useNavigator(): NavigatorApi {
   return api;
 }
 
-/** A full-screen page: a bar with the back button and the title, and a scrolling body. */
+/**
+ * A full-screen page: a bar with the back button and the title, and a scrolling body. A body that
+ * cannot be shown says so below the bar.
+ */
 export function PageScaffold({
   title,
   children,
@@ -123,7 +129,9 @@ export function PageScaffold({
         </Toolbar>
       </AppBar>
       <Box component="main" sx={{ flex: 1, overflowY: 'auto' }}>
-        <Box sx={{ p: `${padding}px`, maxWidth: 900, mx: 'auto' }}>{children}</Box>
+        <Box sx={{ p: `${padding}px`, maxWidth: 900, mx: 'auto' }}>
+          <EntryBoundary>{children}</EntryBoundary>
+        </Box>
       </Box>
     </Box>
   );
