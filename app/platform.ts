@@ -98,6 +98,17 @@ export function getPreferences(): Promise<PreferenceStore> {
   return store;
 }
 
+/**
+ * Runs `task` while no other tab of the app runs a task under the lock `name` (the Web Locks API),
+ * and answers its result. Where the browser has no Web Locks (an old browser, or a page that is not
+ * served over https or from localhost) the task runs at once.
+ */
+export function withExclusiveLock<T>(name: string, task: () => Promise<T>): Promise<T> {
+  const locks = typeof navigator === 'undefined' ? undefined : (navigator.locks as LockManager | undefined);
+  if (locks === undefined) return task();
+  return locks.request(name, task);
+}
+
 export function launchUrl(url: string): Promise<boolean> {
   return (launcher ?? windowOpenLauncher)(url);
 }
