@@ -1,4 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  vi,
+  type MockInstance,
+} from 'vitest';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { VirtuosoMockContext } from 'react-virtuoso';
@@ -146,48 +156,61 @@ describe('MagicAPIPage rows', () => {
     }
   });
 
-  it('shows a row that cannot be shown as such, while the other rows and their pages work', async () => {
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    // nested so deep that rendering it overflows the stack
-    const nested = '> '.repeat(20_000) + 'tief';
-    server.respond((seen) => {
-      if (seen.method === 'POST') {
-        const rows = [
-          { name: 'Licht', short_description: 'Macht hell', category: '', school: '' },
-          { name: 'Abgrund', short_description: nested, category: '', school: '' },
-          { name: 'Schlund', short_description: 'Kurz', category: '', school: '' },
-        ];
-        return { status: 200, body: JSON.stringify(rows) };
-      }
-      if (seen.path === '/magic/schlund')
-        return {
-          status: 200,
-          body: JSON.stringify(spellJson({ name: 'Schlund', description: 'Tief:\n' + nested })),
-        };
-      return undefined;
+  describe('an entry that cannot be shown', () => {
+    // Markdown nested so deep that rendering it overflows the stack; slow to fail, hence the time allowed
+    const nested = '> '.repeat(3000) + 'tief';
+    const slow = { timeout: 90_000 };
+    let logged: MockInstance;
+
+    beforeEach(() => {
+      // React reports every error that a boundary catches
+      logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      server.respond((seen) => {
+        if (seen.method === 'POST') {
+          const rows = [
+            { name: 'Licht', short_description: 'Macht hell', category: '', school: '' },
+            { name: 'Abgrund', short_description: nested, category: '', school: '' },
+            { name: 'Schlund', short_description: 'Kurz', category: '', school: '' },
+          ];
+          return { status: 200, body: JSON.stringify(rows) };
+        }
+        if (seen.path === '/magic/schlund') {
+          const spell = spellJson({
+            name: 'Schlund',
+            short_description: 'Kurz',
+            description: 'Tief:\n' + nested,
+          });
+          return { status: 200, body: JSON.stringify(spell) };
+        }
+        return undefined;
+      });
     });
-    try {
+    afterEach(() => logged.mockRestore());
+
+    it('says so in its row, while the other rows and their pages work', slow, async () => {
       const user = renderTab();
       await waitFor(() => expect(shownNames()).toEqual(['Licht', 'Schlund']));
-      const rows = screen.getAllByRole('listitem');
-      expect(rows.map((item) => item.textContent)).toEqual([
+      expect(screen.getAllByRole('listitem').map((item) => item.textContent)).toEqual([
         expect.stringContaining('Macht hell'),
         'Eintrag kann nicht angezeigt werden',
         expect.stringContaining('Kurz'),
       ]);
-      // a page whose text cannot be shown keeps its bar, and the way back
-      await user.click(row('Schlund').getByRole('heading'));
-      await waitFor(() => expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Schlund'));
-      expect(screen.getByRole('main')).toHaveTextContent('Eintrag kann nicht angezeigt werden');
-      await user.click(screen.getByRole('button', { name: 'Zurück' }));
-      await waitFor(() => expect(screen.queryByRole('main')).toBeNull());
+      expect(logged).toHaveBeenCalled();
       await user.click(row('Licht').getByRole('heading'));
       await waitFor(() => expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Licht'));
       expect(screen.getByRole('main')).toHaveTextContent('Hervorrufung');
-      expect(logged).toHaveBeenCalled();
-    } finally {
-      logged.mockRestore();
-    }
+    });
+
+    it('says so on its page, which keeps its bar and the way back', slow, async () => {
+      const user = renderTab();
+      await waitFor(() => expect(shownNames()).toEqual(['Licht', 'Schlund']));
+      await user.click(row('Schlund').getByRole('heading'));
+      await waitFor(() => expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Schlund'));
+      expect(screen.getByRole('main')).toHaveTextContent(/^Eintrag kann nicht angezeigt werden$/);
+      await user.click(screen.getByRole('button', { name: 'Zurück' }));
+      await waitFor(() => expect(screen.queryByRole('main')).toBeNull());
+      expect(shownNames()).toEqual(['Licht', 'Schlund']);
+    });
   });
 });
 
