@@ -1,5 +1,5 @@
 // Two tabs of the app open in one browser profile share their favourites and never lose one.
-import type { Locator, Page } from '@playwright/test';
+import type { ElementHandle, Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 
 function visiblePane(page: Page): Locator {
@@ -104,6 +104,101 @@ test('favourites added in both tabs at the same moment are all kept', async ({ p
   await Promise.all([page.reload(), other.reload()]);
   for (const tab of [page, other]) {
     await expect(tab.getByRole('tab', { name: 'Favoriten' })).toHaveAttribute('aria-selected', 'true');
+    await expect.poll(() => favoriteTitles(tab)).toEqual(all);
+  }
+});
+
+/** The names of all entries of a kind, in list order, as the server lists them. */
+async function entryNames(api: string, kind: 'magic' | 'talent'): Promise<string[]> {
+  const response = await fetch(`${api}/${kind}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: '{"filter":[]}',
+  });
+  const rows = (await response.json()) as { name: string }[];
+  return rows.map((row) => row.name);
+}
+
+/** The star of the row of `name` in the list of `tab`; a talent's heading carries its type after the name. */
+function rowStar(page: Page, tab: string, name: string): Locator {
+  return page
+    .getByRole('tabpanel', { name: tab })
+    .getByRole('listitem')
+    .filter({
+      has: page.getByRole('heading', {
+        level: 2,
+        name: new RegExp('^' + name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '( \\[.*\\])?$'),
+      }),
+    })
+    .getByRole('button', { name: 'Zu Favoriten hinzufügen' });
+}
+
+/**
+ * Taps `buttons[i]` `delays[i]` ms after the moment `at` (the clock both pages share). The page polls
+ * through a message channel, which a page in the background does not slow down as it does timers.
+ */
+function tapAt(page: Page, buttons: ElementHandle[], delays: number[], at: number): Promise<void> {
+  return page.evaluate(
+    ({ buttons, delays, at }) =>
+      new Promise<void>((done) => {
+        const channel = new MessageChannel();
+        let next = 0;
+        channel.port1.onmessage = () => {
+          while (next < delays.length && Date.now() >= at + delays[next])
+            (buttons[next++] as HTMLElement).click();
+          if (next < delays.length) channel.port2.postMessage(null);
+          else {
+            channel.port1.close();
+            done();
+          }
+        };
+        channel.port2.postMessage(null);
+      }),
+    { buttons, delays, at },
+  );
+}
+
+test('stars tapped in two tabs within 100 ms, round after round, are all stored', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(180_000);
+  const rounds = 20;
+  // tall pages, so that every row of the lists is rendered and can be tapped
+  await page.setViewportSize({ width: 390, height: 8000 });
+  const other = await page.context().newPage();
+  await other.setViewportSize({ width: 390, height: 8000 });
+  await page.goto(server.origin);
+  await other.goto(server.origin);
+  await expect(page.getByRole('tab', { name: 'Zauber' })).toHaveAttribute('aria-selected', 'true');
+  await openTab(other, 'Talente');
+  const [spells, talents] = await Promise.all([
+    entryNames(server.api, 'magic'),
+    entryNames(server.api, 'talent'),
+  ]);
+  expect(spells.length).toBeGreaterThanOrEqual(2 * rounds);
+  expect(talents.length).toBeGreaterThanOrEqual(rounds);
+
+  const starred: string[] = [];
+  for (let round = 0; round < rounds; round++) {
+    const [first, second] = [spells[2 * round], spells[2 * round + 1]];
+    const third = talents[round];
+    const here = [
+      await rowStar(page, 'Zauber', first).elementHandle(),
+      await rowStar(page, 'Zauber', second).elementHandle(),
+    ];
+    const there = [await rowStar(other, 'Talente', third).elementHandle()];
+    const at = Date.now() + 150;
+    // this tab at 0 and 100 ms, the other one at 50 ms
+    await Promise.all([tapAt(page, here, [0, 100], at), tapAt(other, there, [50], at)]);
+    starred.push(first, second, third);
+    const expected = [...starred].sort();
+    await expect.poll(() => storedNames(page), { message: `after round ${round + 1}` }).toEqual(expected);
+  }
+
+  const all = [...starred].sort();
+  for (const tab of [page, other]) {
+    await openTab(tab, 'Favoriten');
     await expect.poll(() => favoriteTitles(tab)).toEqual(all);
   }
 });
