@@ -61,14 +61,26 @@ async function openTabs(initial: Favorite[]): Promise<Tabs> {
  */
 function installWebLocks(): () => void {
   const queues = new Map<string, Promise<unknown>>();
+  const held = new Set<string>();
   const locks = {
-    request(name: string, task: () => Promise<unknown>): Promise<unknown> {
-      const granted = (queues.get(name) ?? Promise.resolve()).then(() => task());
+    request(name: string, ...rest: unknown[]): Promise<unknown> {
+      const task = rest.at(-1) as () => Promise<unknown>;
+      const granted = (queues.get(name) ?? Promise.resolve()).then(async () => {
+        held.add(name);
+        try {
+          return await task();
+        } finally {
+          held.delete(name);
+        }
+      });
       queues.set(
         name,
         granted.catch(() => undefined),
       );
       return granted;
+    },
+    async query() {
+      return { held: [...held].map((name) => ({ name })), pending: [] };
     },
   };
   Object.defineProperty(window.navigator, 'locks', { value: locks, configurable: true });

@@ -3,7 +3,7 @@
 // record is either complete or not built at all, and a failure names the key, the expected type and
 // the type found. Free of React and of the DOM, so the server and Node tests can import it.
 
-import { getPreferences, withExclusiveLock, type PreferenceStore } from './platform';
+import { withPreferenceLock, type PreferenceStore } from './platform';
 
 // ---------------------------------------------------------------------------------------------
 // Decoding
@@ -872,9 +872,7 @@ export class FavoriteStore {
   private async _safeToSharedPreferences(): Promise<void> {
     const changes = [...this.failed, ...(this.queued[0] ?? [])];
     try {
-      await withExclusiveLock(FAVORITES_KEY, async () => {
-        const preferences = await getPreferences();
-        await preferences.reload();
+      await withPreferenceLock(FAVORITES_KEY, async (preferences) => {
         // The stored text must have been read (and kept aside when unreadable) before it is replaced;
         // a fault in it is reported by whoever asked for the load, not here.
         await this.loadStored(preferences).catch(() => undefined);
@@ -883,8 +881,10 @@ export class FavoriteStore {
         const { favorites, fault } = decodeStored(text);
         const result = applyChanges(fault === null ? favorites : this.stored, changes);
         const resultText = storedText(result);
-        if (resultText !== text) await preferences.setString(FAVORITES_KEY, resultText);
+        const wrote = resultText !== text;
+        if (wrote) await preferences.setString(FAVORITES_KEY, resultText);
         this.stored = result;
+        return wrote;
       });
       this.failed = [];
     } catch {

@@ -1,5 +1,5 @@
 // Two tabs of the app open in one browser profile share their favourites and never lose one.
-import type { ElementHandle, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 
 function visiblePane(page: Page): Locator {
@@ -119,33 +119,33 @@ async function entryNames(api: string, kind: 'magic' | 'talent'): Promise<string
   return rows.map((row) => row.name);
 }
 
-/** The star of the row of `name` in the list of `tab`; a talent's heading carries its type after the name. */
-function rowStar(page: Page, tab: string, name: string): Locator {
-  return page
-    .getByRole('tabpanel', { name: tab })
-    .getByRole('listitem')
-    .filter({
-      has: page.getByRole('heading', {
-        level: 2,
-        name: new RegExp('^' + name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '( \\[.*\\])?$'),
-      }),
-    })
-    .getByRole('button', { name: 'Zu Favoriten hinzufügen' });
-}
-
 /**
- * Taps `buttons[i]` `delays[i]` ms after the moment `at` (the clock both pages share). The page polls
- * through a message channel, which a page in the background does not slow down as it does timers.
+ * Taps, in the list of `tab`, the star of the row of `names[i]` `delays[i]` ms after the moment `at`
+ * (the clock both pages share). The page finds the stars itself and polls through a message channel,
+ * which a page in the background does not slow down as it does timers.
  */
-function tapAt(page: Page, buttons: ElementHandle[], delays: number[], at: number): Promise<void> {
+function tapAt(page: Page, tab: string, names: string[], delays: number[], at: number): Promise<void> {
   return page.evaluate(
-    ({ buttons, delays, at }) =>
-      new Promise<void>((done) => {
+    ({ tab, names, delays, at }) => {
+      const panel = [...document.querySelectorAll('[role="tabpanel"]')].find(
+        (element) =>
+          document.getElementById(element.getAttribute('aria-labelledby') ?? '')?.textContent === tab,
+      );
+      const stars = names.map((name) => {
+        // a talent's heading carries its type after the name
+        const row = [...(panel?.querySelectorAll('[role="listitem"]') ?? [])].find((item) => {
+          const heading = item.querySelector('h2')?.textContent ?? '';
+          return heading === name || heading.startsWith(name + ' [');
+        });
+        const star = row?.querySelector<HTMLElement>('button[aria-label="Zu Favoriten hinzufügen"]');
+        if (star == null) throw new Error(`no star to tap for ${name} in ${tab}`);
+        return star;
+      });
+      return new Promise<void>((done) => {
         const channel = new MessageChannel();
         let next = 0;
         channel.port1.onmessage = () => {
-          while (next < delays.length && Date.now() >= at + delays[next])
-            (buttons[next++] as HTMLElement).click();
+          while (next < delays.length && Date.now() >= at + delays[next]) stars[next++].click();
           if (next < delays.length) channel.port2.postMessage(null);
           else {
             channel.port1.close();
@@ -153,8 +153,9 @@ function tapAt(page: Page, buttons: ElementHandle[], delays: number[], at: numbe
           }
         };
         channel.port2.postMessage(null);
-      }),
-    { buttons, delays, at },
+      });
+    },
+    { tab, names, delays, at },
   );
 }
 
@@ -183,17 +184,17 @@ test('stars tapped in two tabs within 100 ms, round after round, are all stored'
   for (let round = 0; round < rounds; round++) {
     const [first, second] = [spells[2 * round], spells[2 * round + 1]];
     const third = talents[round];
-    const here = [
-      await rowStar(page, 'Zauber', first).elementHandle(),
-      await rowStar(page, 'Zauber', second).elementHandle(),
-    ];
-    const there = [await rowStar(other, 'Talente', third).elementHandle()];
     const at = Date.now() + 150;
     // this tab at 0 and 100 ms, the other one at 50 ms
-    await Promise.all([tapAt(page, here, [0, 100], at), tapAt(other, there, [50], at)]);
+    await Promise.all([
+      tapAt(page, 'Zauber', [first, second], [0, 100], at),
+      tapAt(other, 'Talente', [third], [50], at),
+    ]);
     starred.push(first, second, third);
     const expected = [...starred].sort();
-    await expect.poll(() => storedNames(page), { message: `after round ${round + 1}` }).toEqual(expected);
+    await expect
+      .poll(() => storedNames(page), { message: `after round ${round + 1}`, intervals: [50] })
+      .toEqual(expected);
   }
 
   const all = [...starred].sort();
