@@ -1,37 +1,16 @@
 // Entries that the app cannot show, from a server of someone else's: the app itself keeps working.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { spellJson } from '../app/magic_test_server';
 import { test, expect } from './fixtures';
 
 // Markdown nested so deep that rendering it overflows the browser's stack
 const nested = '> '.repeat(3000) + 'tief';
 
-function spell(name: string, shortDescription: string, description: string) {
-  return {
-    name,
-    short_description: shortDescription,
-    category: '',
-    school: 'Hervorrufung',
-    magican: 'MAG 1',
-    subschool: '',
-    time_required: '1 Runde',
-    components: '',
-    range: '',
-    target: '',
-    area_of_effect: '',
-    duration_of_effect: '',
-    rescure_throw: '',
-    spell_resistance: '',
-    description,
-    reference: '',
-    table_json: '',
-  };
-}
-
 const spells = [
-  spell('Licht', 'Macht hell', 'Ein Licht.'),
-  spell('Abgrund', nested, ''),
-  spell('Schlund', 'Kurz', 'Tief:\n' + nested),
+  spellJson({ name: 'Licht', short_description: 'Macht hell', description: 'Ein Licht.' }),
+  spellJson({ name: 'Abgrund', short_description: nested }),
+  spellJson({ name: 'Schlund', short_description: 'Kurz', description: 'Tief:\n' + nested }),
 ];
 
 let foreign: Server;
