@@ -78,7 +78,7 @@ test('a favourite added in one tab appears in the other, and one removed there d
   ).toBeVisible();
   await openTab(page, 'Favoriten');
   await expect.poll(() => favoriteTitles(page)).toEqual(['Ausweichen']);
-  expect(await storedNames(page)).toEqual(['Ausweichen']);
+  await expect.poll(() => storedNames(page)).toEqual(['Ausweichen']);
 });
 
 test('favourites added in both tabs at the same moment are all kept', async ({ page, server }) => {
