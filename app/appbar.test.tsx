@@ -4,6 +4,7 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { TomewrightAppBar } from './appbar';
 import { sourceRepositoryUrl } from './config';
+import { SettingsPage } from './lazy_pages';
 import { NavigatorProvider } from './navigator';
 import { registerPreferenceBackend, registerUrlLauncher, resetPlatform } from './platform';
 import { SnackbarProvider } from './snackbar';
@@ -121,6 +122,8 @@ describe('TomewrightAppBar', () => {
     await user.click(screen.getByRole('button', { name: 'Einstellungen' }));
     expect(screen.queryByRole('heading', { name: 'Einstellungen' })).not.toBeInTheDocument();
 
+    // the page's code is in before the store answers, so that the button waits for the store alone
+    await SettingsPage.load();
     answer({});
     for (const round of [1, 2]) {
       // the button works as soon as the store has answered

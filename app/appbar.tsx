@@ -11,12 +11,10 @@ import InfoIcon from '@mui/icons-material/Info';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { sourceRepositoryUrl } from './config';
 import { InfoMenu, License, SettingsPage } from './lazy_pages';
-import { useNavigator } from './navigator';
+import { useNavigator, useReopener, type PageSlot } from './navigator';
 import { getPreferences, launchUrl, loadLicenseText, type PreferenceStore } from './platform';
+import { licensePage, settingsPage, tabLabels } from './routes';
 import { useSnackbar } from './snackbar';
-
-/** The four tabs of the main page, by index. */
-export const tabLabels: readonly string[] = ['Favoriten', 'Zauber', 'Fertigkeiten', 'Talente'];
 
 /** Element ids that tie each tab to its pane. */
 export function tabId(index: number): string {
@@ -63,7 +61,8 @@ export function TomewrightAppBar({ title, onSettingsClosed, value, onChange }: T
     };
   }, []);
 
-  const openSettings = async () => {
+  /** Opens the settings page, or shows it in `slot` when the address names it already. */
+  const openSettings = async (slot?: PageSlot) => {
     // one settings page at a time, also while its code is still loading
     if (preferences === null || settingsShown.current) return;
     settingsShown.current = true;
@@ -72,9 +71,10 @@ export function TomewrightAppBar({ title, onSettingsClosed, value, onChange }: T
     } catch (error) {
       settingsShown.current = false;
       console.error('The settings page could not be loaded', error);
+      slot?.fail();
       return;
     }
-    await navigator.push(<SettingsPage />);
+    await navigator.push(<SettingsPage />, settingsPage, slot);
     settingsShown.current = false;
     await onSettingsClosed();
   };
@@ -90,23 +90,29 @@ export function TomewrightAppBar({ title, onSettingsClosed, value, onChange }: T
     if (!opened) snackbar.show(`Could not launch ${sourceRepositoryUrl}`);
   };
 
-  const openLicense = async () => {
+  const openLicense = async (slot?: PageSlot) => {
     setMenuAnchor(null);
     let text: string;
     try {
       [text] = await Promise.all([loadLicenseText(), License.load()]);
     } catch (error) {
       console.error('The licence text could not be loaded', error);
+      slot?.fail();
       return;
     }
-    await navigator.push(<License title={licenseTitle} text={text} />);
+    await navigator.push(<License title={licenseTitle} text={text} />, licensePage, slot);
   };
+
+  // an address of the settings page opens it once the store is ready, as the button does
+  useReopener('settings', preferences === null ? null : (slot) => void openSettings(slot));
+  useReopener('license', (slot) => void openLicense(slot));
 
   return (
     <AppBar position="static" component="header">
       <Box sx={{ width: '100%', maxWidth: contentWidth, mx: 'auto' }}>
         <Toolbar sx={{ minHeight: { xs: 52, sm: 52 }, pr: { xs: 0.5, sm: 1 } }}>
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
+          {/* a title too long for the row (large text) wraps instead of being cut */}
+          <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
             {title}
           </Typography>
           <IconButton
@@ -142,13 +148,22 @@ export function TomewrightAppBar({ title, onSettingsClosed, value, onChange }: T
             </Suspense>
           )}
         </Toolbar>
+        {/* The tabs share the width; when their labels do not fit (large text) the bar scrolls
+            sideways instead of cutting them. Every label is white, which alone reads well enough on
+            the blue; the white line under it marks the selected tab. */}
         <Tabs
           value={value}
           onChange={(_event, index: number) => onChange(index)}
-          variant="fullWidth"
+          variant="scrollable"
+          scrollButtons="auto"
+          allowScrollButtonsMobile
           textColor="inherit"
           aria-label="Bereiche"
-          sx={{ minHeight: 48, '& .MuiTabs-indicator': { backgroundColor: 'common.white' } }}
+          sx={{
+            minHeight: 48,
+            '& .MuiTabs-indicator': { backgroundColor: 'common.white', height: 3 },
+            '& .MuiTabs-scrollButtons.Mui-disabled': { opacity: 0.3 },
+          }}
         >
           {tabLabels.map((label, index) => (
             <Tab
@@ -156,7 +171,18 @@ export function TomewrightAppBar({ title, onSettingsClosed, value, onChange }: T
               label={label}
               id={tabId(index)}
               aria-controls={tabPanelId(index)}
-              sx={{ minWidth: 0, minHeight: 48, px: 0.5, textTransform: 'none', fontSize: '0.95rem' }}
+              sx={{
+                flex: '1 0 0',
+                minWidth: 'max-content',
+                maxWidth: 'none',
+                minHeight: 48,
+                // room between the labels that grows with the text
+                px: '0.4em',
+                opacity: 1,
+                whiteSpace: 'nowrap',
+                textTransform: 'none',
+                fontSize: '0.95rem',
+              }}
             />
           ))}
         </Tabs>

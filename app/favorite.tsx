@@ -1,11 +1,13 @@
 // The favourites tab: the filter panel on top and, below it, the favourites of the store that match
 // the filter. The list is computed locally from the store; only opening an entry asks the server.
-import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useReducer, useRef, type ReactNode } from 'react';
 import type { MagicAPI, SkillAPI, TalentAPI } from './api';
 import { EntryCard, ListArea, ListTab } from './entry_list';
 import { FavoriteFilter } from './favorite_filter';
+import { useFilterMap } from './filter_ui';
 import { MagicDetail, SkillDetail, TalentDetail, withPages } from './lazy_pages';
 import { useNavigator } from './navigator';
+import { entryRef } from './routes';
 import { useSnackbar } from './snackbar';
 import { FAVORITES_KEY, FavoriteStore, type Favorite } from './type';
 import { useFavorites } from './use_favorites';
@@ -23,12 +25,12 @@ export interface FavoritePageProps {
  */
 export function followStoredFavorites(target: Window = window): () => void {
   const onStorage = (event: StorageEvent) => {
-    if (event.storageArea !== target.localStorage) return;
-    const store = FavoriteStore.instance;
+    // a null key: the other tab cleared the whole storage, and with it every favourite
+    if (event.storageArea !== target.localStorage || (event.key !== FAVORITES_KEY && event.key !== null))
+      return;
     try {
-      if (event.key === FAVORITES_KEY) store.syncFromStored(event.newValue, event.oldValue);
-      // a null key: the other tab cleared the whole storage, and with it every favourite
-      else if (event.key === null) store.syncFromStored(null, store.toJson());
+      // what is stored now, which may be newer than the change that this event tells of
+      FavoriteStore.instance.syncFromStored(target.localStorage.getItem(FAVORITES_KEY));
     } catch (error) {
       // a text this tab cannot read changes nothing here; this tab's next write replaces it
       console.error('Ignoring unreadable favourites written by another tab:', error);
@@ -42,7 +44,7 @@ export function FavoritePage({ magicAPI, skillAPI, talentAPI }: FavoritePageProp
   const navigator = useNavigator();
   const snackbar = useSnackbar();
   // the one filter map of the tab's lifetime; the panel edits it in place
-  const [filter] = useState(() => new Map<string, unknown>());
+  const filter = useFilterMap<unknown>();
   // the map changes in place, so a change of it is announced by this counter
   const [, filterCallback] = useReducer((count: number) => count + 1, 0);
   const unfocusFilter = useRef<(() => void) | null>(null);
@@ -81,7 +83,8 @@ export function FavoritePage({ magicAPI, skillAPI, talentAPI }: FavoritePageProp
   const loadDetails = (favorite: Favorite) => {
     detailPage(favorite).then(
       (page) => {
-        void navigator.push(page);
+        // the entry's own address, with the favourites beneath it
+        void navigator.push(page, entryRef(favorite.type.name, magicAPI, favorite.name));
         unfocusFilter.current?.();
       },
       (error: unknown) => snackbar.show('Error: ' + String(error)),

@@ -15,6 +15,8 @@ export function PositionDropdown({ items, selected, onChange, label }: PositionD
       value={selected >= 0 && selected < items.length ? selected : ''}
       displayEmpty
       SelectDisplayProps={{ 'aria-label': label }}
+      // the open list stays inside the panel's landmark
+      MenuProps={{ disablePortal: true }}
       sx={{ fontSize: '1.2em', minWidth: 56 }}
     >
       {items.map((item, position) => (

@@ -2,7 +2,9 @@
 // of active conditions, bold captions, dropdowns whose entries are positions in a vocabulary, and the
 // hooks with which a panel edits the tab's filter map in place.
 import {
+  createContext,
   Suspense,
+  useContext,
   useEffect,
   useReducer,
   useRef,
@@ -13,9 +15,9 @@ import {
 } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
+import { useForkRef } from '@mui/material/utils';
 import ClearIcon from '@mui/icons-material/Clear';
 import FilterAltIcon from '@mui/icons-material/FilterAlt';
 import FilterAltOffIcon from '@mui/icons-material/FilterAltOff';
@@ -32,47 +34,123 @@ export interface SearchFieldProps {
   inputRef?: Ref<HTMLInputElement>;
 }
 
-/** The search field with the hint "Suchen" and a clear button shown while it has focus or text. */
+/**
+ * The frame of the search field, drawn as MUI's small outlined field is: a rounded 1 px outline that
+ * darkens under the pointer and turns 2 px wide in the primary colour while the text has the focus.
+ * Drawn here, as MUI's input family weighs more than the rest of the panel together.
+ */
+const SearchFrame = styled('div')(({ theme }) => {
+  const vars = theme.vars ?? theme;
+  const outline = theme.vars
+    ? theme.alpha(theme.vars.palette.common.onBackground, 0.23)
+    : theme.palette.mode === 'light'
+      ? 'rgba(0, 0, 0, 0.23)'
+      : 'rgba(255, 255, 255, 0.23)';
+  return {
+    ...theme.typography.body1,
+    lineHeight: '1.4375em',
+    color: vars.palette.text.primary,
+    position: 'relative',
+    boxSizing: 'border-box',
+    display: 'flex',
+    alignItems: 'center',
+    width: '100%',
+    cursor: 'text',
+    borderRadius: vars.shape.borderRadius,
+    // the outline lies over the frame, so that its width moves nothing
+    '&::after': {
+      content: '""',
+      position: 'absolute',
+      inset: 0,
+      borderRadius: 'inherit',
+      border: `1px solid ${outline}`,
+      pointerEvents: 'none',
+    },
+    '@media (hover: hover)': { '&:hover::after': { borderColor: vars.palette.text.primary } },
+    '&[data-focused]::after': { borderWidth: 2, borderColor: vars.palette.primary.main },
+    '&[data-adorned]': { paddingRight: 14 },
+  };
+});
+
+const SearchInput = styled('input')(({ theme }) => ({
+  font: 'inherit',
+  letterSpacing: 'inherit',
+  color: 'currentColor',
+  padding: '8.5px 14px',
+  border: 0,
+  boxSizing: 'content-box',
+  background: 'none',
+  height: '1.4375em',
+  margin: 0,
+  WebkitTapHighlightColor: 'transparent',
+  display: 'block',
+  minWidth: 0,
+  width: '100%',
+  '&::placeholder': {
+    color: 'currentColor',
+    opacity: theme.vars ? theme.vars.opacity.inputPlaceholder : theme.palette.mode === 'light' ? 0.42 : 0.5,
+  },
+  '&:focus': { outline: 0 },
+  // the browser's own clear cross of search inputs would duplicate ours
+  '&::-webkit-search-decoration, &::-webkit-search-cancel-button': { WebkitAppearance: 'none' },
+  '[data-adorned] > &': { paddingRight: 0 },
+}));
+
+/**
+ * The search field with the hint "Suchen" and a clear button shown while it has focus or text. The
+ * button is in the tab order only while there is text to clear, so Tab from the empty field moves on.
+ */
 export function SearchField({ value, onChange, onSubmit, onClear, inputRef }: SearchFieldProps) {
   const [focused, setFocused] = useState(false);
+  const input = useRef<HTMLInputElement>(null);
+  const fieldRef = useForkRef(input, inputRef);
+  const adorned = focused || value !== '';
   return (
-    <OutlinedInput
-      fullWidth
-      size="small"
-      type="search"
-      placeholder="Suchen"
-      value={value}
-      inputRef={inputRef}
-      onFocus={() => setFocused(true)}
-      onBlur={() => setFocused(false)}
-      onChange={(event) => onChange(event.target.value)}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter') {
-          event.preventDefault();
-          onSubmit(value);
-        }
+    <SearchFrame
+      data-focused={focused || undefined}
+      data-adorned={adorned || undefined}
+      // a press on the frame around the text puts the focus into it
+      onClick={(event) => {
+        if (event.target === event.currentTarget) input.current?.focus();
       }}
-      slotProps={{ input: { 'aria-label': 'Suchen', enterKeyHint: 'search' } }}
-      endAdornment={
-        focused || value !== '' ? (
-          <InputAdornment position="end">
-            <IconButton
-              aria-label="Suche löschen"
-              edge="end"
-              // keep the focus in the field while the button is pressed
-              onMouseDown={(event) => event.preventDefault()}
-              onClick={onClear}
-            >
-              <ClearIcon />
-            </IconButton>
-          </InputAdornment>
-        ) : undefined
-      }
-      sx={{
-        // the browser's own clear cross of search inputs would duplicate ours
-        '& input::-webkit-search-cancel-button': { display: 'none' },
-      }}
-    />
+    >
+      <SearchInput
+        ref={fieldRef}
+        type="search"
+        placeholder="Suchen"
+        aria-label="Suchen"
+        enterKeyHint="search"
+        value={value}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        onChange={(event) => onChange(event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') {
+            event.preventDefault();
+            onSubmit(value);
+          }
+        }}
+      />
+      {adorned && (
+        <Box sx={{ display: 'flex', maxHeight: '2em', alignItems: 'center', ml: 1, color: 'action.active' }}>
+          <IconButton
+            aria-label="Suche löschen"
+            edge="end"
+            tabIndex={value !== '' ? 0 : -1}
+            // keep the focus in the field while the button is pressed
+            onMouseDown={(event) => event.preventDefault()}
+            onClick={(event) => {
+              // cleared from the keyboard: the button goes away, the focus goes back to the field
+              const fromKeyboard = document.activeElement === event.currentTarget;
+              onClear();
+              if (fromKeyboard) input.current?.focus();
+            }}
+          >
+            <ClearIcon />
+          </IconButton>
+        </Box>
+      )}
+    </SearchFrame>
   );
 }
 
@@ -186,12 +264,34 @@ export interface SearchInput {
   inputRef: RefObject<HTMLInputElement | null>;
 }
 
+/** The search text a tab starts with, and who hears of every change of it (the tab's address). */
+export interface SearchText {
+  initial: string;
+  changed: (text: string) => void;
+}
+
+export const SearchTextContext = createContext<SearchText>({ initial: '', changed: () => {} });
+
+/**
+ * The tab's filter map for its lifetime, made of `entries` and, when the tab starts with a search
+ * text, that text under "pattern".
+ */
+export function useFilterMap<V>(entries: readonly (readonly [string, V])[] = []): Map<string, V | string> {
+  const { initial } = useContext(SearchTextContext);
+  const [filter] = useState(() => {
+    const map = new Map<string, V | string>(entries);
+    if (initial !== '') map.set('pattern', initial);
+    return map;
+  });
+  return filter;
+}
+
 /**
  * The text and the input element of a panel's search field. While the caller is mounted,
  * `unfocusRef` holds a function that blurs the field, so the tab can close the keyboard.
  */
-export function useSearchInput(unfocusRef?: UnfocusHandle): SearchInput {
-  const [text, setText] = useState('');
+export function useSearchInput(unfocusRef?: UnfocusHandle, initial = ''): SearchInput {
+  const [text, setText] = useState(initial);
   const inputRef = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
@@ -230,7 +330,8 @@ export interface PanelSearchRowProps {
 
 /** The top row of a filter panel: the search field, which keeps its own text, and the filter toggle. */
 export function PanelSearchRow({ onSearch, onClear, unfocusRef, areaToggle }: PanelSearchRowProps) {
-  const { text, setText, inputRef } = useSearchInput(unfocusRef);
+  const search = useContext(SearchTextContext);
+  const { text, setText, inputRef } = useSearchInput(unfocusRef, search.initial);
   return (
     <SearchRow>
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -240,11 +341,13 @@ export function PanelSearchRow({ onSearch, onClear, unfocusRef, areaToggle }: Pa
           onChange={(value) => {
             setText(value);
             onSearch(value);
+            search.changed(value);
           }}
           onSubmit={onSearch}
           onClear={() => {
             setText('');
             onClear();
+            search.changed('');
           }}
         />
       </Box>

@@ -12,7 +12,8 @@ export interface InfoMenuProps {
 
 export function InfoMenu({ anchor, onClose, onSourceCode, onLicense }: InfoMenuProps) {
   return (
-    <Menu anchorEl={anchor} open={anchor !== null} onClose={onClose}>
+    // rendered in place, so the open menu stays within the bar's landmark
+    <Menu anchorEl={anchor} open={anchor !== null} onClose={onClose} disablePortal>
       <MenuItem sx={{ minHeight: 48 }} onClick={onSourceCode}>
         Quellcode
       </MenuItem>

@@ -28,6 +28,18 @@ export function lazyComponent<P extends object>(load: () => Promise<ComponentTyp
   return Component;
 }
 
+let markFirstList = () => {};
+
+/** Settles once the app's first list has its answer (or its failure) on the screen. */
+export const firstListShown = new Promise<void>((resolve) => {
+  markFirstList = resolve;
+});
+
+/** Tells whoever waits for `firstListShown` that a list stands; later calls change nothing. */
+export function firstListDone(): void {
+  markFirstList();
+}
+
 /**
  * Waits for `request` and for the code of the pages that will show its answer, which load meanwhile;
  * fails with the first failure of either.

@@ -31,4 +31,6 @@ if (typeof window.ResizeObserver === 'undefined') {
 afterEach(() => {
   cleanup();
   window.localStorage.clear();
+  // the pages a test opened wrote their addresses; the next test starts at the start address
+  window.history.replaceState(null, '', '/');
 });

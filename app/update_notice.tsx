@@ -17,7 +17,8 @@ export function UpdateNotice({ onClose, onReload }: UpdateNoticeProps) {
         if (reason !== 'clickaway') onClose();
       }}
       action={
-        <Button color="secondary" size="small" onClick={onReload}>
+        // the snackbar's own text colour: the secondary colour reads too faintly on its dark grey
+        <Button color="inherit" variant="outlined" size="small" onClick={onReload}>
           Neu laden
         </Button>
       }

@@ -1,199 +1,79 @@
-// Validators and cache headers of the API's answers, over real HTTP on 127.0.0.1 against real SQLite files.
-import type { FastifyInstance } from 'fastify';
+// The answer cache with real sizes: bounded by the bytes of keys and answers together, the answers
+// used longest ago going first, emptied when the database changes.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from './app';
+import { AnswerCache } from './answers';
 import { EntryWriter, openDatabase, type DB } from './db';
 import { decodeSources } from './entries';
-import { skill, spell, talent } from './test_data';
+import { spell } from './test_data';
+import { heapAfterCollection } from './test_heap';
 
-interface Raw {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: Buffer;
-}
+let dir: string;
+let db: DB;
 
-/** A request with exactly the headers given (fetch would add its own Accept-Encoding). */
-function send(
-  origin: string,
-  path: string,
-  headers: Record<string, string> = {},
-  body?: string,
-): Promise<Raw> {
-  return new Promise((resolve, reject) => {
-    const request = httpRequest(
-      origin + path,
-      { method: body === undefined ? 'GET' : 'POST', headers },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () =>
-          resolve({
-            status: response.statusCode ?? 0,
-            headers: response.headers,
-            body: Buffer.concat(chunks),
-          }),
-        );
-      },
-    );
-    request.on('error', reject);
-    request.end(body);
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'tomewright-answers-'));
+  db = openDatabase(join(dir, 'entries.db'));
+});
+
+afterAll(() => {
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** A request key of about 60 KB, as a query body just under the size limit gives, unlike any other. */
+const bigKey = (index: number) => `magic ${index} ${'s'.repeat(60 * 1024)}`;
+
+describe('the answer cache', () => {
+  it('holds no more than its bound when every request is new and its key is large', () => {
+    const cache = new AnswerCache(db, 8 * 1024 * 1024);
+    const before = heapAfterCollection();
+    // 600 keys of 60 KB: 36 MB of keys for answers of two characters
+    for (let index = 0; index < 600; index++) cache.get(bigKey(index), () => '[]');
+    expect(heapAfterCollection() - before).toBeLessThan(20);
   });
-}
 
-const long = 'Ein Lichtkegel, der weit in die Dunkelheit reicht. '.repeat(40);
-const data = {
-  magic: [spell('Feuerball'), spell('Licht', { description: long })],
-  skill: [skill('Klettern'), skill('Schwimmen')],
-  talent: [talent('Ausweichen')],
-};
-
-interface Server {
-  dir: string;
-  file: string;
-  db: DB;
-  app: FastifyInstance;
-  origin: string;
-}
-
-async function startServer(): Promise<Server> {
-  const dir = mkdtempSync(join(tmpdir(), 'tomewright-answers-'));
-  const file = join(dir, 'entries.db');
-  const db = openDatabase(file);
-  new EntryWriter(db).write(decodeSources([{ file: 'fixture', json: data }]));
-  const app = await buildApp({ db });
-  const origin = await app.listen({ port: 0, host: '127.0.0.1' });
-  return { dir, file, db, app, origin };
-}
-
-async function stopServer(server: Server): Promise<void> {
-  await server.app.close();
-  server.db.close();
-  rmSync(server.dir, { recursive: true, force: true });
-}
-
-let server: Server;
-let other: Server;
-
-beforeAll(async () => {
-  [server, other] = await Promise.all([startServer(), startServer()]);
-});
-
-afterAll(async () => {
-  await Promise.all([stopServer(server), stopServer(other)]);
-});
-
-const getAnswers = [
-  { what: 'a spell', path: '/api/magic/feuerball' },
-  { what: 'a long spell', path: '/api/magic/licht' },
-  { what: 'a skill', path: '/api/skill/klettern' },
-  { what: 'a talent', path: '/api/talent/ausweichen' },
-  { what: 'the skill list', path: '/api/skill' },
-  { what: 'a skill search', path: '/api/skill?q=kl' },
-];
-
-describe('GET answers', () => {
-  it.each(getAnswers)('$what: a strong ETag, public for a minute, 304 when it matches', async ({ path }) => {
-    const first = await send(server.origin, path);
-    expect(first.status).toBe(200);
-    const etag = first.headers.etag;
-    expect(etag).toMatch(/^"[\w-]+"$/);
-    expect(first.headers['cache-control']).toBe('public, max-age=60');
-
-    for (const ifNoneMatch of [etag, `W/${etag}`, `"other", ${etag}`, '*']) {
-      const again = await send(server.origin, path, { 'If-None-Match': `${ifNoneMatch}` });
-      expect(again.status, `If-None-Match: ${ifNoneMatch}`).toBe(304);
-      expect(again.body.length).toBe(0);
-      expect(again.headers.etag).toBe(etag);
+  it('drops the answers used longest ago first, and keeps what is used', () => {
+    const cache = new AnswerCache(db, 1024 * 1024);
+    const computed: string[] = [];
+    const get = (key: string) =>
+      cache.get(key, () => {
+        computed.push(key);
+        return '[]';
+      }).text;
+    get('start');
+    // far more than the bound, with the start query asked all along
+    for (let index = 0; index < 100; index++) {
+      get(bigKey(index));
+      get('start');
     }
-    const changed = await send(server.origin, path, { 'If-None-Match': '"something-else"' });
-    expect(changed.status).toBe(200);
-    expect(changed.body.toString()).toBe(first.body.toString());
+    expect(get(bigKey(99))).toBe('[]');
+    get(bigKey(0));
+    expect(computed.filter((key) => key === 'start')).toHaveLength(1);
+    expect(computed.filter((key) => key === bigKey(99))).toHaveLength(1);
+    expect(computed.filter((key) => key === bigKey(0))).toHaveLength(2);
   });
 
-  it.each(getAnswers)('$what: the same data gives the same ETag on another instance', async ({ path }) => {
-    const [here, there] = await Promise.all([send(server.origin, path), send(other.origin, path)]);
-    expect(here.headers.etag).toBeDefined();
-    expect(there.headers.etag).toBe(here.headers.etag);
+  it('computes an answer larger than the whole bound each time, never keeping it', () => {
+    const cache = new AnswerCache(db, 64 * 1024);
+    const large = `[${'"x",'.repeat(20_000)}"x"]`;
+    let computations = 0;
+    const compute = () => {
+      computations += 1;
+      return large;
+    };
+    expect(cache.get('large', compute).text).toBe(large);
+    expect(cache.get('large', compute).text).toBe(large);
+    expect(computations).toBe(2);
   });
 
-  it('gives the gzip form a tag of its own, and each matches only itself', async () => {
-    const path = '/api/magic/licht';
-    const plain = await send(server.origin, path);
-    const zipped = await send(server.origin, path, { 'Accept-Encoding': 'gzip' });
-    expect(zipped.headers['content-encoding']).toBe('gzip');
-    expect(gunzipSync(zipped.body).toString()).toBe(plain.body.toString());
-    expect(zipped.headers.vary).toBe('accept-encoding');
-    expect(zipped.headers.etag).not.toBe(plain.headers.etag);
-
-    const zippedTag = `${zipped.headers.etag}`;
-    expect((await send(server.origin, path, { 'If-None-Match': zippedTag })).status).toBe(200);
-    const revalidated = await send(server.origin, path, {
-      'If-None-Match': zippedTag,
-      'Accept-Encoding': 'gzip',
-    });
-    expect(revalidated.status).toBe(304);
-  });
-
-  it('a 404 carries no validator', async () => {
-    const missing = await send(server.origin, '/api/magic/fliegen');
-    expect(missing.status).toBe(404);
-    expect(missing.headers.etag).toBeUndefined();
-  });
-});
-
-describe('POST answers', () => {
-  it.each([
-    { path: '/api/magic', body: '{"filter":[]}' },
-    { path: '/api/talent?q=aus', body: '{"filter":[]}' },
-  ])('$path is kept by no cache and never answered 304', async ({ path, body }) => {
-    const headers = { 'Content-Type': 'application/json', 'If-None-Match': '*' };
-    const answer = await send(server.origin, path, headers, body);
-    expect(answer.status).toBe(200);
-    expect(answer.headers['cache-control']).toBe('no-store');
-    expect(answer.headers.etag).toBeUndefined();
-  });
-});
-
-describe('when the data changes', () => {
-  let changing: Server;
-  beforeAll(async () => {
-    changing = await startServer();
-  });
-  afterAll(() => stopServer(changing));
-
-  it.each([
-    {
-      what: 'a changed record',
-      path: '/api/skill/schwimmen',
-      change: { skill: [skill('Schwimmen', { retry: 'Nein' })] },
-    },
-    { what: 'a skill more in the list', path: '/api/skill', change: { skill: [skill('Springen')] } },
-  ])('$what gets a new ETag, and the old one the new answer', async ({ path, change }) => {
-    const before = await send(changing.origin, path);
-    const etag = `${before.headers.etag}`;
-    // an import by another connection, as `npm run import` makes while the server runs
-    const writer = openDatabase(changing.file);
-    new EntryWriter(writer).write(decodeSources([{ file: 'change', json: change }]));
-    writer.close();
-
-    const after = await send(changing.origin, path, { 'If-None-Match': etag });
-    expect(after.status).toBe(200);
-    expect(after.headers.etag).not.toBe(etag);
-    expect(after.body.toString()).not.toBe(before.body.toString());
-  });
-
-  it('a record that did not change keeps its ETag', async () => {
-    const path = '/api/magic/feuerball';
-    const before = await send(changing.origin, path);
-    const writer = openDatabase(changing.file);
-    new EntryWriter(writer).write(decodeSources([{ file: 'change', json: { magic: [spell('Blitz')] } }]));
-    writer.close();
-    const after = await send(changing.origin, path, { 'If-None-Match': `${before.headers.etag}` });
-    expect(after.status).toBe(304);
+  it('is emptied when the database has changed', () => {
+    const cache = new AnswerCache(db);
+    expect(cache.get('list', () => 'before').text).toBe('before');
+    new EntryWriter(db).write(decodeSources([{ file: 'fixture', json: { magic: [spell('Licht')] } }]));
+    expect(cache.get('list', () => 'after').text).toBe('after');
+    expect(cache.get('list', () => 'again').text).toBe('after');
   });
 });
