@@ -357,12 +357,26 @@ export function excerpt(texts: readonly string[], words: readonly string[]): str
   return excerptOfPlain(plains, plains.map(fold), words);
 }
 
+/** `nearExcerpt` of texts made plain already, with their folded forms. */
+export function nearExcerptOfPlain(
+  plains: readonly string[],
+  folded: readonly string[],
+  words: readonly string[],
+): string {
+  return (
+    excerptOfPlain(plains.slice(1), folded.slice(1), words) ??
+    excerptOfPlain(plains.slice(0, 1), folded.slice(0, 1), words) ??
+    ''
+  );
+}
+
 /**
  * The excerpt of a near name: from the long texts, as the list row already shows the first one;
  * from the first text when the long ones are empty; the empty text when there is no text at all.
  */
 export function nearExcerpt(texts: readonly string[], words: readonly string[]): string {
-  return excerpt(texts.slice(1), words) ?? excerpt(texts.slice(0, 1), words) ?? '';
+  const plains = texts.map(plainText);
+  return nearExcerptOfPlain(plains, plains.map(fold), words);
 }
 
 /** A piece of an excerpt and whether it is a word that matches the search. */

@@ -2,6 +2,7 @@
 // so the server stores only what the app can read, and goes out again in one canonical wire shape.
 import { readFileSync } from 'node:fs';
 import { API } from '../app/api';
+import { fold, searchedTexts } from '../app/search';
 import {
   MagicShortType,
   MagicType,
@@ -26,7 +27,7 @@ export interface EntryRow {
   kind: Kind;
   key: string;
   name: string;
-  /** The name folded for search, see `foldForSearch`. */
+  /** The name folded for search, see `fold` of the search rules. */
   folded: string;
   /** The summary's wire JSON text, ready to be joined into a list answer. */
   summary: string;
@@ -40,6 +41,8 @@ export interface EntryRow {
   grades: Map<string, number>;
   /** Talents: the type word. */
   talentType: string;
+  /** The searched texts (Markdown), in the order of `searchedFields`. */
+  texts: string[];
   /** Where the entry came from, for messages: `file magic[3]`. */
   origin: string;
 }
@@ -56,16 +59,6 @@ const escaper = new API('');
 /** The key under which the app asks for an entry: the app's own escaping of the name. */
 export function entryKey(name: string): string {
   return escaper.escapeCharacters(name);
-}
-
-/** Lower case with the German umlauts and ß spelt out, so "BÖSE", "böse" and "boese" all meet. */
-export function foldForSearch(text: string): string {
-  return text
-    .toLowerCase()
-    .replaceAll('ä', 'ae')
-    .replaceAll('ö', 'oe')
-    .replaceAll('ü', 'ue')
-    .replaceAll('ß', 'ss');
 }
 
 /**
@@ -116,7 +109,7 @@ function reason(error: unknown): string {
 }
 
 /** Decodes one record of a kind; throws the decoder's own error for a faulty record. */
-function decodeEntry(kind: Kind, json: Record<string, unknown>, origin: string): EntryRow {
+export function decodeEntry(kind: Kind, json: Record<string, unknown>, origin: string): EntryRow {
   const base = {
     kind,
     descriptors: [] as string[],
@@ -133,6 +126,7 @@ function decodeEntry(kind: Kind, json: Record<string, unknown>, origin: string):
         ...naming(spell.name),
         summary: wireText(MagicShortType.fromJson(json).toJson()),
         record: wireText(spell.toJson()),
+        texts: searchedTexts(kind, spell.toJson()),
         descriptors: parseDescriptors(spell.category),
         school: spell.school,
         grades: parseGrades(spell.magican),
@@ -145,6 +139,7 @@ function decodeEntry(kind: Kind, json: Record<string, unknown>, origin: string):
         ...naming(skill.name),
         summary: wireText(SkillShortType.fromJson(json).toJson()),
         record: wireText(skill.toJson()),
+        texts: searchedTexts(kind, skill.toJson()),
       };
     }
     case 'talent': {
@@ -154,6 +149,7 @@ function decodeEntry(kind: Kind, json: Record<string, unknown>, origin: string):
         ...naming(talent.name),
         summary: wireText(TalentShortType.fromJson(json).toJson()),
         record: wireText(talent.toJson()),
+        texts: searchedTexts(kind, talent.toJson()),
         talentType: talent.talentType,
       };
     }
@@ -161,7 +157,7 @@ function decodeEntry(kind: Kind, json: Record<string, unknown>, origin: string):
 }
 
 function naming(name: string): { key: string; name: string; folded: string } {
-  return { key: entryKey(name), name, folded: foldForSearch(name) };
+  return { key: entryKey(name), name, folded: fold(name) };
 }
 
 /** One import source: a file's name (for messages) and its decoded JSON. */
