@@ -94,18 +94,23 @@ export const tables: Record<Kind, string> = { magic: 'spell', skill: 'skill', ta
  */
 export const schemaVersion = 1;
 
-// The search indexes of each kind, both keyed by the entry's id. `TABLE_names` holds the folded name
-// in trigrams, so that a search for a part of a name need not read every name. `TABLE_search` holds
-// the searched texts as plain text, folded (t0, t1, …; these are indexed, words as the search rules
-// cut them) and as they read (p0, p1, …; for excerpts).
+// The search indexes of each kind. `TABLE_names` holds the folded names in trigrams (rowid: the
+// entry's id), so that a search for a part of a name need not read every name. `TABLE_search` is the
+// full-text index of the searched texts, made plain and folded (t0, t1, … in the order of
+// `searchedFields`), and `TABLE_plain` holds those texts for the excerpts, one a line, as they read
+// and folded.
 function searchSchema(kind: Kind): string {
   const table = tables[kind];
-  const fields = searchedFields[kind].map((_, i) => i);
-  const columns = [...fields.map((i) => `t${i}`), ...fields.map((i) => `p${i} UNINDEXED`)];
+  const columns = searchedFields[kind].map((_, i) => `t${i}`);
   return `
-CREATE VIRTUAL TABLE IF NOT EXISTS ${table}_names USING fts5(folded, tokenize = 'trigram', detail = 'none');
+CREATE VIRTUAL TABLE IF NOT EXISTS ${table}_names USING fts5(folded, tokenize = 'trigram');
 CREATE VIRTUAL TABLE IF NOT EXISTS ${table}_search USING fts5(${columns.join(', ')},
-  tokenize = "unicode61 remove_diacritics 0 categories 'L* N* Co M*'", prefix = '1 2 3');
+  tokenize = "unicode61 remove_diacritics 0 categories 'L* N* Co M*'", prefix = '2 3');
+CREATE TABLE IF NOT EXISTS ${table}_plain (
+  ${table} INTEGER PRIMARY KEY REFERENCES ${table} (id) ON DELETE CASCADE,
+  texts TEXT NOT NULL,
+  folded TEXT NOT NULL
+);
 `;
 }
 
@@ -115,7 +120,7 @@ const fullSchema = schema + kinds.map(searchSchema).join('');
 const allTables = kinds.flatMap((kind) => {
   const table = tables[kind];
   const spellOnly = kind === 'magic' ? ['spell_grades', 'spell_descriptors'] : [];
-  return [`${table}_names`, `${table}_search`, `${table}_record`, ...spellOnly];
+  return [`${table}_names`, `${table}_search`, `${table}_plain`, `${table}_record`, ...spellOnly];
 });
 
 /** The file each database was opened from, for messages (a copy in memory has no file name). */
@@ -351,12 +356,17 @@ export class EntryWriter {
       addName: perKind((table) => db.prepare(`INSERT INTO ${table}_names (rowid, folded) VALUES (?, ?)`)),
       clearTexts: perKind((table) => db.prepare(`DELETE FROM ${table}_search WHERE rowid = ?`)),
       addTexts: perKind((table, kind) => {
-        const fields = searchedFields[kind].map((_, i) => i);
-        const columns = ['rowid', ...fields.map((i) => `t${i}`), ...fields.map((i) => `p${i}`)];
+        const columns = ['rowid', ...searchedFields[kind].map((_, i) => `t${i}`)];
         return db.prepare(
           `INSERT INTO ${table}_search (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
         );
       }),
+      putPlain: perKind((table) =>
+        db.prepare(
+          `INSERT INTO ${table}_plain (${table}, texts, folded) VALUES (?, ?, ?)
+           ON CONFLICT (${table}) DO UPDATE SET texts = excluded.texts, folded = excluded.folded`,
+        ),
+      ),
       setRank: {
         magic: db.prepare('UPDATE spell SET rank = ? WHERE id = ?'),
         skill: db.prepare('UPDATE skill SET rank = ? WHERE id = ?'),
@@ -399,7 +409,9 @@ export class EntryWriter {
     this.statements.addName[row.kind].run(upserted, row.folded);
     const plains = row.texts.map(plainText);
     this.statements.clearTexts[row.kind].run(upserted);
-    this.statements.addTexts[row.kind].run(upserted, ...plains.map(fold), ...plains);
+    const folded = plains.map(fold);
+    this.statements.addTexts[row.kind].run(upserted, ...folded);
+    this.statements.putPlain[row.kind].run(upserted, plains.join('\n'), folded.join('\n'));
   }
 
   private renumber(kind: Kind): void {

@@ -6,12 +6,14 @@ import type { Statement } from 'better-sqlite3';
 import {
   excerptOfPlain,
   fold,
-  nearExcerptOfPlain,
   foldedNameHitRank,
+  maxNearNames,
+  maxTextHits,
+  nearExcerptOfPlain,
   nearKeys,
   nearWordLength,
   nearWordsDistance,
-  searchedFields,
+  searchWeights,
   searchWords,
   type SearchKind,
 } from '../app/search';
@@ -31,9 +33,6 @@ export interface SearchGroup {
 
 export const noNarrowing: Narrowing = { sql: '1', parameters: [] };
 
-// the short description counts this many times as much as a long text in the ranking
-const shortDescriptionWeight = 3;
-
 // Statement texts vary with the callers' conditions; the shapes are few in practice, so they are
 // kept, and the bound only matters for a caller that sends endless variety.
 const maxCachedStatements = 256;
@@ -44,34 +43,29 @@ const withoutText = 4;
 interface Found {
   id: number;
   rank: number;
-  summary: string;
   /** The order within the group: name rank, BM25 score or edit distance. */
   order: number;
-  excerpt?: string;
+  /** The folded search words the entry was found for. */
+  words: readonly string[];
 }
 
-interface TextRow {
-  id: number;
-  rank: number;
+interface NameHit extends Found {
   summary: string;
-  score: number;
-  [column: string]: unknown;
-}
-
-function texts(row: Record<string, unknown>, prefix: 't' | 'p', count: number): string[] {
-  return Array.from({ length: count }, (_, i) => {
-    const value = row[`${prefix}${i}`];
-    return typeof value === 'string' ? value : '';
-  });
 }
 
 function withExcerpt(summary: string, excerpt: string): string {
   return `${summary.slice(0, -1)},"excerpt":${JSON.stringify(excerpt)}}`;
 }
 
-/** A LIKE pattern that holds wherever the text stands; its own % and _ only widen it (instr decides). */
-function containsPattern(text: string): string {
-  return `%${text}%`;
+/**
+ * The condition on the trigram index of names that holds for every name containing the text (and
+ * maybe a few more; instr() decides): the text as a phrase of its trigrams, or, for a text too short
+ * to have one, a LIKE pattern, whose own % and _ only widen it.
+ */
+function nameCandidates(folded: string): { sql: string; parameter: string } {
+  if (Array.from(folded).length >= 3)
+    return { sql: 'n.folded MATCH ?', parameter: `"${folded.replaceAll('"', '""')}"` };
+  return { sql: 'n.folded LIKE ?', parameter: `%${folded}%` };
 }
 
 /** The prefix query of the full-text index for folded words: every word as a word or its start. */
@@ -141,7 +135,7 @@ class NearIndex {
 /** The search of one kind of entry. One instance per open database keeps its statements. */
 export class EntrySearch {
   private readonly table: string;
-  private readonly fieldCount: number;
+  private readonly weights: number[];
   private readonly statements = new Map<string, Statement>();
   private readonly near: NearIndex;
 
@@ -150,56 +144,57 @@ export class EntrySearch {
     kind: SearchKind,
   ) {
     this.table = tables[kind];
-    this.fieldCount = searchedFields[kind].length;
+    this.weights = searchWeights(kind);
     this.near = new NearIndex(db, this.table);
   }
 
   /**
    * The entries of the groups as a JSON array of summaries: with no search text at all, every entry
-   * that a condition keeps, in German order; otherwise the name hits, the text hits (with their
-   * excerpt) and, when both are empty, the near names (with theirs).
+   * that a condition keeps, in German order; otherwise the name hits, the best text hits (with their
+   * excerpt) and, when both are empty, the closest near names (with theirs).
    */
   find(groups: readonly SearchGroup[]): string {
     const searches = groups.map((group) => ({ ...group, folded: fold(group.text) }));
     if (searches.every((search) => search.folded === '')) return this.all(groups.map((group) => group.where));
+    const texts = searches.filter((search) => search.folded !== '');
 
-    const names = new Map<number, Found>();
-    for (const search of searches)
-      for (const found of this.nameHits(search.folded, search.where)) keepBest(names, found);
-
-    const textHits = new Map<number, Found & { plains: string[]; folded: string[]; words: string[] }>();
+    const names = new Map<number, NameHit>();
     for (const search of searches) {
+      for (const found of this.nameHits(search.folded, search.where)) keepBest(names, found);
+    }
+
+    // one text alone may leave the choice of the best to the index; several are merged here
+    const limit = texts.length === 1 ? maxTextHits : undefined;
+    const textHits = new Map<number, Found>();
+    for (const search of texts) {
       const words = searchWords(search.folded);
       if (words.length === 0) continue;
-      for (const row of this.textRows(search.folded, words, search.where)) {
-        if (names.has(row.id)) continue;
-        const known = textHits.get(row.id);
-        if (known !== undefined && known.order <= row.score) continue;
-        textHits.set(row.id, {
-          id: row.id,
-          rank: row.rank,
-          summary: row.summary,
-          order: row.score,
-          plains: texts(row, 'p', this.fieldCount),
-          folded: texts(row, 't', this.fieldCount),
-          words,
-        });
+      for (const found of this.textHits(search.folded, words, search.where, limit)) {
+        if (!names.has(found.id)) keepBest(textHits, found);
       }
     }
 
     const near = new Map<number, Found>();
     if (names.size === 0 && textHits.size === 0) {
-      for (const search of searches)
+      for (const search of texts)
         for (const found of this.nearNames(search.folded, search.where)) keepBest(near, found);
     }
 
-    const parts: string[] = [];
-    for (const found of sorted(names)) parts.push(found.summary);
-    for (const found of sorted(textHits)) {
-      const shown = excerptOfPlain(found.plains, found.folded, found.words) ?? '';
-      parts.push(withExcerpt(found.summary, shown));
+    const shownTexts = sorted(textHits).slice(0, maxTextHits);
+    const shownNear = sorted(near).slice(0, maxNearNames);
+    const details = this.details([...shownTexts, ...shownNear].map((found) => found.id));
+    const parts = sorted(names).map((found) => found.summary);
+    for (const [list, cut] of [
+      [shownTexts, excerptOfPlain],
+      [shownNear, nearExcerptOfPlain],
+    ] as const) {
+      for (const found of list) {
+        const detail = details.get(found.id);
+        if (detail === undefined) continue;
+        const shown = cut(detail.texts.split('\n'), detail.folded.split('\n'), found.words);
+        parts.push(withExcerpt(detail.summary, shown ?? ''));
+      }
     }
-    for (const found of sorted(near)) parts.push(withExcerpt(found.summary, found.excerpt ?? ''));
     return `[${parts.join(',')}]`;
   }
 
@@ -214,42 +209,50 @@ export class EntrySearch {
   }
 
   private all(conditions: readonly Narrowing[]): string {
-    const sql = `SELECT summary FROM ${this.table} AS s WHERE ${conditions.map((c) => `(${c.sql})`).join(' OR ')} ORDER BY rank`;
-    const rows = this.statement(sql)
+    const where = conditions.map((c) => `(${c.sql})`).join(' OR ');
+    const rows = this.statement(`SELECT summary FROM ${this.table} AS s WHERE ${where} ORDER BY rank`)
       .pluck()
       .all(...conditions.flatMap((c) => c.parameters));
     return `[${rows.join(',')}]`;
   }
 
-  private nameHits(folded: string, where: Narrowing): Found[] {
+  private nameHits(folded: string, where: Narrowing): NameHit[] {
     if (folded === '') {
       const sql = `SELECT id, rank, summary FROM ${this.table} AS s WHERE ${where.sql}`;
-      const rows = this.statement(sql).all(...where.parameters) as Found[];
-      return rows.map((row) => ({ ...row, order: withoutText }));
+      const rows = this.statement(sql).all(...where.parameters) as Omit<NameHit, 'order' | 'words'>[];
+      return rows.map((row) => ({ ...row, order: withoutText, words: [] }));
     }
+    const candidates = nameCandidates(folded);
     const sql = `SELECT s.id AS id, s.rank AS rank, s.folded AS folded, s.summary AS summary
       FROM ${this.table}_names AS n JOIN ${this.table} AS s ON s.id = n.rowid
-      WHERE n.folded LIKE ? AND instr(s.folded, ?) > 0 AND (${where.sql})`;
-    const rows = this.statement(sql).all(containsPattern(folded), folded, ...where.parameters) as (Found & {
+      WHERE ${candidates.sql} AND instr(s.folded, ?) > 0 AND (${where.sql})`;
+    const rows = this.statement(sql).all(candidates.parameter, folded, ...where.parameters) as {
+      id: number;
+      rank: number;
       folded: string;
-    })[];
+      summary: string;
+    }[];
     return rows.map((row) => ({
       id: row.id,
       rank: row.rank,
       summary: row.summary,
       order: foldedNameHitRank(row.folded, folded) ?? withoutText,
+      words: [],
     }));
   }
 
-  private textRows(folded: string, words: readonly string[], where: Narrowing): TextRow[] {
-    const indexed = Array.from({ length: this.fieldCount }, (_, i) => i);
-    const weights = indexed.map((i) => (i === 0 ? shortDescriptionWeight : 1));
-    const columns = [...indexed.map((i) => `f.t${i} AS t${i}`), ...indexed.map((i) => `f.p${i} AS p${i}`)];
-    const sql = `SELECT s.id AS id, s.rank AS rank, s.summary AS summary,
-        bm25(${this.table}_search, ${weights.join(', ')}) AS score, ${columns.join(', ')}
+  /** The text hits for the words, best first; with a limit, only that many. */
+  private textHits(folded: string, words: readonly string[], where: Narrowing, limit?: number): Found[] {
+    const sql = `SELECT s.id AS id, s.rank AS rank, bm25(${this.table}_search, ${this.weights.join(', ')}) AS score
       FROM ${this.table}_search AS f JOIN ${this.table} AS s ON s.id = f.rowid
-      WHERE ${this.table}_search MATCH ? AND instr(s.folded, ?) = 0 AND (${where.sql})`;
-    return this.statement(sql).all(prefixQuery(words), folded, ...where.parameters) as TextRow[];
+      WHERE ${this.table}_search MATCH ? AND instr(s.folded, ?) = 0 AND (${where.sql})
+      ORDER BY score, s.rank${limit === undefined ? '' : ` LIMIT ${limit}`}`;
+    const rows = this.statement(sql).all(prefixQuery(words), folded, ...where.parameters) as {
+      id: number;
+      rank: number;
+      score: number;
+    }[];
+    return rows.map((row) => ({ id: row.id, rank: row.rank, order: row.score, words }));
   }
 
   private nearNames(folded: string, where: Narrowing): Found[] {
@@ -257,30 +260,38 @@ export class EntrySearch {
     if (words.length === 0) return [];
     const candidates = this.near.candidates(words);
     if (candidates.length === 0) return [];
-    const indexed = Array.from({ length: this.fieldCount }, (_, i) => i);
-    const columns = [...indexed.map((i) => `f.t${i} AS t${i}`), ...indexed.map((i) => `f.p${i} AS p${i}`)];
-    const sql = `SELECT s.id AS id, s.rank AS rank, s.folded AS folded, s.summary AS summary, ${columns.join(', ')}
-      FROM ${this.table} AS s JOIN ${this.table}_search AS f ON f.rowid = s.id
+    const sql = `SELECT s.id AS id, s.rank AS rank, s.folded AS folded FROM ${this.table} AS s
       WHERE s.id IN (SELECT value FROM json_each(?)) AND (${where.sql})`;
-    const rows = this.statement(sql).all(JSON.stringify(candidates), ...where.parameters) as (TextRow & {
+    const rows = this.statement(sql).all(JSON.stringify(candidates), ...where.parameters) as {
+      id: number;
+      rank: number;
       folded: string;
-    })[];
+    }[];
     const found: Found[] = [];
     for (const row of rows) {
       const distance = nearWordsDistance(searchWords(row.folded), words);
-      if (distance === undefined) continue;
-      const shown = nearExcerptOfPlain(
-        texts(row, 'p', this.fieldCount),
-        texts(row, 't', this.fieldCount),
-        words,
-      );
-      found.push({ id: row.id, rank: row.rank, summary: row.summary, order: distance, excerpt: shown });
+      if (distance !== undefined) found.push({ id: row.id, rank: row.rank, order: distance, words });
     }
     return found;
   }
+
+  /** The summaries and the plain texts, as they read and folded (one a line), of entries. */
+  private details(ids: readonly number[]): Map<number, { summary: string; texts: string; folded: string }> {
+    if (ids.length === 0) return new Map();
+    const sql = `SELECT s.id AS id, s.summary AS summary, p.texts AS texts, p.folded AS folded
+      FROM ${this.table} AS s JOIN ${this.table}_plain AS p ON p.${this.table} = s.id
+      WHERE s.id IN (SELECT value FROM json_each(?))`;
+    const rows = this.statement(sql).all(JSON.stringify(ids)) as {
+      id: number;
+      summary: string;
+      texts: string;
+      folded: string;
+    }[];
+    return new Map(rows.map((row) => [row.id, row]));
+  }
 }
 
-function keepBest(into: Map<number, Found>, found: Found): void {
+function keepBest<T extends Found>(into: Map<number, T>, found: T): void {
   const known = into.get(found.id);
   if (known === undefined || found.order < known.order) into.set(found.id, found);
 }
