@@ -9,6 +9,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import GradeIcon from '@mui/icons-material/Grade';
 import GradeOutlinedIcon from '@mui/icons-material/GradeOutlined';
+import { repeatsSubtitle, SearchExcerpt } from './excerpt';
 import type { UnfocusHandle } from './filter_ui';
 import { Markdown } from './markdown';
 import { loadingWidget } from './loading';
@@ -148,6 +149,9 @@ export interface EntryCardProps {
   title: string;
   /** Markdown shown under the title. */
   subtitle: string;
+  /** Why a search found the entry, shown under the subtitle with the `words` in bold. */
+  excerpt?: string;
+  words?: readonly string[];
   /** Whether the star is filled. */
   starred: boolean;
   /** Accessible name of the star button. */
@@ -157,7 +161,18 @@ export interface EntryCardProps {
 }
 
 /** One entry of a list: title, Markdown subtitle and a star; tapping the card opens the entry. */
-export function EntryCard({ title, subtitle, starred, starLabel, onStar, onOpen }: EntryCardProps) {
+export function EntryCard({
+  title,
+  subtitle,
+  excerpt,
+  words = [],
+  starred,
+  starLabel,
+  onStar,
+  onOpen,
+}: EntryCardProps) {
+  // an excerpt that says what the subtitle says takes its place rather than showing the text twice
+  const inPlace = repeatsSubtitle(excerpt, subtitle);
   return (
     <Box sx={{ px: 1, py: 0.75 }}>
       <Card elevation={10} sx={{ display: 'flex', alignItems: 'center' }}>
@@ -167,8 +182,17 @@ export function EntryCard({ title, subtitle, starred, starLabel, onStar, onOpen 
               {title}
             </Typography>
             <Box sx={{ color: 'text.secondary', mt: 0.5 }}>
-              <Markdown text={subtitle} />
+              {inPlace ? (
+                <SearchExcerpt text={excerpt ?? ''} words={words} inPlace />
+              ) : (
+                <Markdown text={subtitle} />
+              )}
             </Box>
+            {excerpt !== undefined && excerpt !== '' && !inPlace && (
+              <Box sx={{ mt: 0.5 }}>
+                <SearchExcerpt text={excerpt} words={words} />
+              </Box>
+            )}
           </Box>
         </ListItemButton>
         <IconButton
@@ -252,6 +276,8 @@ export interface EntryText {
   title: string;
   /** Markdown under the heading, also the favourite's subtitle. */
   subtitle: string;
+  /** Why a search found the entry (text hits and near names only). */
+  excerpt?: string;
 }
 
 export interface FavoriteEntryListProps<T> {
@@ -262,6 +288,8 @@ export interface FavoriteEntryListProps<T> {
   label: string;
   /** The kind of favourite a star adds. */
   type: FavoriteType;
+  /** The folded words of the search that gave the items, bold in their excerpts. */
+  words?: readonly string[];
   entryText: (item: T) => EntryText;
   onOpen: (item: T) => void;
 }
@@ -275,6 +303,7 @@ export function FavoriteEntryList<T>({
   loading,
   label,
   type,
+  words,
   entryText,
   onOpen,
 }: FavoriteEntryListProps<T>) {
@@ -289,12 +318,14 @@ export function FavoriteEntryList<T>({
       label={label}
       itemKey={(item) => entryText(item).name}
       renderItem={(item) => {
-        const { name, title, subtitle } = entryText(item);
+        const { name, title, subtitle, excerpt } = entryText(item);
         const starred = favoriteNames.has(name);
         return (
           <EntryCard
             title={title}
             subtitle={subtitle}
+            excerpt={excerpt}
+            words={words}
             starred={starred}
             starLabel={starred ? 'Favorit' : 'Zu Favoriten hinzufügen'}
             onStar={() => addFavoriteWithMessage(new Favorite(type, name, subtitle, name), snackbar)}

@@ -4,6 +4,7 @@ import { useCallback, useRef, useState } from 'react';
 import type { TalentAPI } from './api';
 import { FavoriteType } from './type';
 import { FavoriteEntryList, ListTab, useDetailLoader, useEntryList } from './entry_list';
+import { searched } from './excerpt';
 import type { UnfocusHandle } from './filter_ui';
 import { TalentFilter } from './talents_filter';
 import { TalentDetail } from './talents_details';
@@ -13,7 +14,9 @@ export function TalentAPIPage({ api }: { api: TalentAPI }) {
   const [filter] = useState(() => new Map<string, string>());
   const unfocus = useRef<UnfocusHandle['current']>(null);
   // The first request, with the empty filter, fetches the whole list.
-  const [talents, filterCallback] = useEntryList(useCallback(() => api.filterTalents(filter), [api, filter]));
+  const [talents, filterCallback] = useEntryList(
+    useCallback(() => searched(api.filterTalents(filter), filter.get('pattern') ?? ''), [api, filter]),
+  );
   const details = useDetailLoader(unfocus);
 
   return (
@@ -22,10 +25,16 @@ export function TalentAPIPage({ api }: { api: TalentAPI }) {
     >
       <FavoriteEntryList
         label="Talente"
-        items={talents.rows}
+        items={talents.rows?.entries ?? null}
         loading={details.loading || talents.pending}
         type={FavoriteType.talent}
-        entryText={(talent) => ({ name: talent.name, title: talent.title, subtitle: talent.description })}
+        words={talents.rows?.words}
+        entryText={(talent) => ({
+          name: talent.name,
+          title: talent.title,
+          subtitle: talent.description,
+          excerpt: talent.excerpt,
+        })}
         onOpen={(talent) =>
           details.open(api.getTalent(talent.name), (full) => <TalentDetail talent={full} api={api} />)
         }

@@ -5,6 +5,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  fold,
+  isTextHit,
+  maxTextHits,
+  plainText,
+  searchedTexts,
+  searchWeights,
+  searchWords,
+  textHitScores,
+} from '../app/search';
 import { buildApp } from './app';
 import { EntryWriter, openDatabase, type DB } from './db';
 import { decodeSources } from './entries';
@@ -258,6 +268,73 @@ describe('the search index and imports', () => {
       expect(find('kaputt')).toEqual([]);
     } finally {
       target.close();
+      rmSync(local, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the shared rules and the index agree', () => {
+  const corpus = spells.map((record) => searchedTexts('magic', record).map((text) => fold(plainText(text))));
+
+  it.each(['flammen', 'flamm radius', 'ein', 'eine aus', 'feuer', 'kalt', 'nichts'])(
+    'the same text hits with the same scores: %j',
+    (text) => {
+      const words = searchWords(text);
+      const indexed = db
+        .prepare(
+          `SELECT s.name AS name, bm25(spell_search, ${searchWeights('magic').join(', ')}) AS score
+           FROM spell_search JOIN spell AS s ON s.id = spell_search.rowid WHERE spell_search MATCH ?`,
+        )
+        .all(words.map((word) => `"${word}"*`).join(' ')) as { name: string; score: number }[];
+      const scores = textHitScores(corpus, words, searchWeights('magic'));
+      const shared = spells.flatMap((record, i) => {
+        const score = scores[i];
+        return score === undefined ? [] : [{ name: record.name, score }];
+      });
+      const byName = (a: { name: string }, b: { name: string }) => a.name.localeCompare(b.name);
+      expect(shared.map((hit) => hit.name).sort()).toEqual(indexed.map((hit) => hit.name).sort());
+      for (const [a, b] of shared.sort(byName).map((hit, i) => [hit, indexed.sort(byName)[i]])) {
+        expect(a.score).toBeCloseTo(b.score, 12);
+      }
+      expect(
+        spells
+          .filter((record) => isTextHit(searchedTexts('magic', record), words))
+          .map((r) => r.name)
+          .sort(),
+      ).toEqual(indexed.map((hit) => hit.name).sort());
+    },
+  );
+
+  it('gives the best text hits, as many as the rules allow', () => {
+    const local = mkdtempSync(join(tmpdir(), 'tomewright-search-many-'));
+    const many = openDatabase(join(local, 'entries.db'));
+    try {
+      // every spell says "Glut", some more often and in shorter texts than others
+      const list = Array.from({ length: maxTextHits + 30 }, (_, i) =>
+        spell(
+          `Spruch ${i}`,
+          texts(
+            i % 3 === 0 ? 'Glut.' : 'Warm.',
+            `${'Glut '.repeat(1 + (i % 5))}und ${'Asche '.repeat(i % 7)}`,
+          ),
+        ),
+      );
+      new EntryWriter(many).write(decodeSources([{ file: 'x', json: { magic: list } }]));
+      const found = namesOf(new EntryQueries(many).spells(byName('glut')));
+      const scores = textHitScores(
+        list.map((record) => searchedTexts('magic', record).map((text) => fold(plainText(text)))),
+        ['glut'],
+        searchWeights('magic'),
+      );
+      const collator = new Intl.Collator('de');
+      const best = list
+        .map((record, i) => ({ name: record.name, score: scores[i] ?? 0 }))
+        .sort((a, b) => a.score - b.score || collator.compare(a.name, b.name))
+        .slice(0, maxTextHits)
+        .map((hit) => hit.name);
+      expect(found).toEqual(best);
+    } finally {
+      many.close();
       rmSync(local, { recursive: true, force: true });
     }
   });
