@@ -276,11 +276,9 @@ export interface EntryText {
   title: string;
   /** Markdown under the heading, also the favourite's subtitle. */
   subtitle: string;
-  /** Why a search found the entry (text hits and near names only). */
-  excerpt?: string;
 }
 
-export interface FavoriteEntryListProps<T> {
+export interface FavoriteEntryListProps<T extends Searched> {
   /** The rows to show, or null for none. */
   items: readonly T[] | null;
   loading: boolean;
@@ -294,11 +292,17 @@ export interface FavoriteEntryListProps<T> {
   onOpen: (item: T) => void;
 }
 
+/** A list row that a search may have found by its texts or as a near name. */
+interface Searched {
+  /** Why the search found it (text hits and near names only). */
+  readonly excerpt?: string;
+}
+
 /**
  * The list area of a spell, skill or talent tab: a card per row whose star adds the entry to the
  * favourites. A star is filled while a favourite of the entry's name is held, of whatever kind.
  */
-export function FavoriteEntryList<T>({
+export function FavoriteEntryList<T extends Searched>({
   items,
   loading,
   label,
@@ -318,13 +322,13 @@ export function FavoriteEntryList<T>({
       label={label}
       itemKey={(item) => entryText(item).name}
       renderItem={(item) => {
-        const { name, title, subtitle, excerpt } = entryText(item);
+        const { name, title, subtitle } = entryText(item);
         const starred = favoriteNames.has(name);
         return (
           <EntryCard
             title={title}
             subtitle={subtitle}
-            excerpt={excerpt}
+            excerpt={item.excerpt}
             words={words}
             starred={starred}
             starLabel={starred ? 'Favorit' : 'Zu Favoriten hinzufügen'}

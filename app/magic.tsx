@@ -33,12 +33,7 @@ export function MagicAPIPage({ api }: { api: MagicAPI }) {
         label="Zauber"
         type={FavoriteType.magic}
         words={magics.rows?.words}
-        entryText={(magic) => ({
-          name: magic.name,
-          title: magic.name,
-          subtitle: magic.shortDescription,
-          excerpt: magic.excerpt,
-        })}
+        entryText={(magic) => ({ name: magic.name, title: magic.name, subtitle: magic.shortDescription })}
         onOpen={(magic) =>
           details.open(api.getMagic(magic.name), (full) => <MagicDetail magic={full} api={api} />)
         }

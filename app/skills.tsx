@@ -24,12 +24,7 @@ export function SkillAPIPage({ api }: { api: SkillAPI }) {
         loading={skills.pending || details.loading}
         type={FavoriteType.skill}
         words={skills.rows?.words}
-        entryText={(skill) => ({
-          name: skill.name,
-          title: skill.title,
-          subtitle: skill.description,
-          excerpt: skill.excerpt,
-        })}
+        entryText={(skill) => ({ name: skill.name, title: skill.title, subtitle: skill.description })}
         // the page carries the list's heading as its title
         onOpen={(skill) =>
           details.open(api.getSkill(skill.name), (full) => <SkillDetail skill={full} title={skill.title} />)

@@ -29,12 +29,7 @@ export function TalentAPIPage({ api }: { api: TalentAPI }) {
         loading={details.loading || talents.pending}
         type={FavoriteType.talent}
         words={talents.rows?.words}
-        entryText={(talent) => ({
-          name: talent.name,
-          title: talent.title,
-          subtitle: talent.description,
-          excerpt: talent.excerpt,
-        })}
+        entryText={(talent) => ({ name: talent.name, title: talent.title, subtitle: talent.description })}
         onOpen={(talent) =>
           details.open(api.getTalent(talent.name), (full) => <TalentDetail talent={full} api={api} />)
         }
