@@ -105,6 +105,15 @@ const standardReasonPhrases: Readonly<Record<number, string>> = {
   511: 'Network Authentication Required',
 };
 
+/**
+ * A key as one address segment: every character that may not stand in a path segment as it is is
+ * percent-encoded as UTF-8; a lone surrogate, which UTF-8 cannot carry, goes as U+FFFD, as the
+ * address parser would send it.
+ */
+export function keyPathSegment(key: string): string {
+  return encodeURIComponent(key.replace(/\p{Cs}/gu, '\uFFFD'));
+}
+
 /** The base of the three services: one kind's address on the server and the request routine. */
 export class API {
   /** The service's address: the server base URL followed by "/magic", "/skill" or "/talent". */
@@ -145,6 +154,15 @@ export class API {
     const reason =
       response.statusText !== '' ? response.statusText : (standardReasonPhrases[response.status] ?? '');
     throw new HttpException(response.status, reason);
+  }
+
+  /**
+   * The path of an entry's detail request: "/" and its escaped name as one segment (per cent sign,
+   * backslash, quotes, letters beyond ASCII… percent-encoded), so the server reads back exactly the
+   * escaped name.
+   */
+  protected entryPath(name: string): string {
+    return '/' + keyPathSegment(this.escapeCharacters(name));
   }
 
   /** The address segment of an entry name: lower case, blanks to "_", umlauts spelt out, punctuation gone. */
@@ -255,7 +273,7 @@ export class MagicAPI extends API {
   ];
 
   async getMagic(name: string): Promise<MagicType> {
-    const text = await this.fetch(`/${this.escapeCharacters(name)}`);
+    const text = await this.fetch(this.entryPath(name));
     return MagicType.fromJson(JSON.parse(text));
   }
 
@@ -333,7 +351,7 @@ export class SkillAPI extends API {
   }
 
   async getSkill(name: string): Promise<SkillType> {
-    const text = await this.fetch(`/${this.escapeCharacters(name)}`);
+    const text = await this.fetch(this.entryPath(name));
     return SkillType.fromJson(JSON.parse(text));
   }
 }
@@ -349,7 +367,7 @@ export class TalentAPI extends API {
   ];
 
   async getTalent(name: string): Promise<TalentType> {
-    const text = await this.fetch(`/${this.escapeCharacters(name)}`);
+    const text = await this.fetch(this.entryPath(name));
     return TalentType.fromJson(JSON.parse(text));
   }
 

@@ -13,13 +13,11 @@ import InfoIcon from '@mui/icons-material/Info';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { sourceRepositoryUrl } from './config';
 import { License } from './license';
-import { useNavigator } from './navigator';
+import { useNavigator, useReopener, type PageSlot } from './navigator';
 import { getPreferences, launchUrl, loadLicenseText, type PreferenceStore } from './platform';
+import { licensePage, settingsPage, tabLabels } from './routes';
 import { SettingsPage } from './settings';
 import { useSnackbar } from './snackbar';
-
-/** The four tabs of the main page, by index. */
-export const tabLabels: readonly string[] = ['Favoriten', 'Zauber', 'Fertigkeiten', 'Talente'];
 
 /** Element ids that tie each tab to its pane. */
 export function tabId(index: number): string {
@@ -64,9 +62,10 @@ export function TomewrightAppBar({ title, onSettingsClosed, value, onChange }: T
     };
   }, []);
 
-  const openSettings = async () => {
+  /** Opens the settings page, or shows it in `slot` when the address names it already. */
+  const openSettings = async (slot?: PageSlot) => {
     if (preferences === null) return;
-    await navigator.push(<SettingsPage />);
+    await navigator.push(<SettingsPage />, settingsPage, slot);
     await onSettingsClosed();
   };
 
@@ -81,23 +80,29 @@ export function TomewrightAppBar({ title, onSettingsClosed, value, onChange }: T
     if (!opened) snackbar.show(`Could not launch ${sourceRepositoryUrl}`);
   };
 
-  const openLicense = async () => {
+  const openLicense = async (slot?: PageSlot) => {
     setMenuAnchor(null);
     let text: string;
     try {
       text = await loadLicenseText();
     } catch (error) {
       console.error('The licence text could not be loaded', error);
+      slot?.fail();
       return;
     }
-    await navigator.push(<License title={licenseTitle} text={text} />);
+    await navigator.push(<License title={licenseTitle} text={text} />, licensePage, slot);
   };
+
+  // an address of the settings page opens it once the store is ready, as the button does
+  useReopener('settings', preferences === null ? null : (slot) => void openSettings(slot));
+  useReopener('license', (slot) => void openLicense(slot));
 
   return (
     <AppBar position="static" component="header">
       <Box sx={{ width: '100%', maxWidth: contentWidth, mx: 'auto' }}>
         <Toolbar sx={{ minHeight: { xs: 52, sm: 52 }, pr: { xs: 0.5, sm: 1 } }}>
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
+          {/* a title too long for the row (large text) wraps instead of being cut */}
+          <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
             {title}
           </Typography>
           <IconButton
@@ -118,7 +123,13 @@ export function TomewrightAppBar({ title, onSettingsClosed, value, onChange }: T
           >
             <InfoIcon />
           </IconButton>
-          <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+          {/* rendered in place, so the open menu stays within the bar's landmark */}
+          <Menu
+            anchorEl={menuAnchor}
+            open={menuAnchor !== null}
+            onClose={() => setMenuAnchor(null)}
+            disablePortal
+          >
             <MenuItem sx={{ minHeight: 48 }} onClick={() => void openSourceRepository()}>
               Quellcode
             </MenuItem>
@@ -127,13 +138,22 @@ export function TomewrightAppBar({ title, onSettingsClosed, value, onChange }: T
             </MenuItem>
           </Menu>
         </Toolbar>
+        {/* The tabs share the width; when their labels do not fit (large text) the bar scrolls
+            sideways instead of cutting them. Every label is white, which alone reads well enough on
+            the blue; the white line under it marks the selected tab. */}
         <Tabs
           value={value}
           onChange={(_event, index: number) => onChange(index)}
-          variant="fullWidth"
+          variant="scrollable"
+          scrollButtons="auto"
+          allowScrollButtonsMobile
           textColor="inherit"
           aria-label="Bereiche"
-          sx={{ minHeight: 48, '& .MuiTabs-indicator': { backgroundColor: 'common.white' } }}
+          sx={{
+            minHeight: 48,
+            '& .MuiTabs-indicator': { backgroundColor: 'common.white', height: 3 },
+            '& .MuiTabs-scrollButtons.Mui-disabled': { opacity: 0.3 },
+          }}
         >
           {tabLabels.map((label, index) => (
             <Tab
@@ -141,7 +161,18 @@ export function TomewrightAppBar({ title, onSettingsClosed, value, onChange }: T
               label={label}
               id={tabId(index)}
               aria-controls={tabPanelId(index)}
-              sx={{ minWidth: 0, minHeight: 48, px: 0.5, textTransform: 'none', fontSize: '0.95rem' }}
+              sx={{
+                flex: '1 0 0',
+                minWidth: 'max-content',
+                maxWidth: 'none',
+                minHeight: 48,
+                // room between the labels that grows with the text
+                px: '0.4em',
+                opacity: 1,
+                whiteSpace: 'nowrap',
+                textTransform: 'none',
+                fontSize: '0.95rem',
+              }}
             />
           ))}
         </Tabs>

@@ -1,7 +1,17 @@
 // The controls every filter panel shares: the search field and its row with the filter toggle, chips
 // of active conditions, bold captions, dropdowns whose entries are positions in a vocabulary, and the
 // hooks with which a panel edits the tab's filter map in place.
-import { useEffect, useReducer, useRef, useState, type ReactNode, type Ref, type RefObject } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+  type ReactNode,
+  type Ref,
+  type RefObject,
+} from 'react';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
@@ -10,6 +20,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { useForkRef } from '@mui/material/utils';
 import ClearIcon from '@mui/icons-material/Clear';
 import CloseIcon from '@mui/icons-material/Close';
 import FilterAltIcon from '@mui/icons-material/FilterAlt';
@@ -26,9 +37,14 @@ export interface SearchFieldProps {
   inputRef?: Ref<HTMLInputElement>;
 }
 
-/** The search field with the hint "Suchen" and a clear button shown while it has focus or text. */
+/**
+ * The search field with the hint "Suchen" and a clear button shown while it has focus or text. The
+ * button is in the tab order only while there is text to clear, so Tab from the empty field moves on.
+ */
 export function SearchField({ value, onChange, onSubmit, onClear, inputRef }: SearchFieldProps) {
   const [focused, setFocused] = useState(false);
+  const input = useRef<HTMLInputElement>(null);
+  const fieldRef = useForkRef(input, inputRef);
   return (
     <TextField
       fullWidth
@@ -36,7 +52,7 @@ export function SearchField({ value, onChange, onSubmit, onClear, inputRef }: Se
       type="search"
       placeholder="Suchen"
       value={value}
-      inputRef={inputRef}
+      inputRef={fieldRef}
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
       onChange={(event) => onChange(event.target.value)}
@@ -55,9 +71,15 @@ export function SearchField({ value, onChange, onSubmit, onClear, inputRef }: Se
                 <IconButton
                   aria-label="Suche löschen"
                   edge="end"
+                  tabIndex={value !== '' ? 0 : -1}
                   // keep the focus in the field while the button is pressed
                   onMouseDown={(event) => event.preventDefault()}
-                  onClick={onClear}
+                  onClick={(event) => {
+                    // cleared from the keyboard: the button goes away, the focus goes back to the field
+                    const fromKeyboard = document.activeElement === event.currentTarget;
+                    onClear();
+                    if (fromKeyboard) input.current?.focus();
+                  }}
                 >
                   <ClearIcon />
                 </IconButton>
@@ -138,6 +160,8 @@ export function PositionDropdown({ items, selected, onChange, label }: PositionD
       value={selected >= 0 && selected < items.length ? selected : ''}
       displayEmpty
       SelectDisplayProps={{ 'aria-label': label }}
+      // the open list stays inside the panel's landmark
+      MenuProps={{ disablePortal: true }}
       sx={{ fontSize: '1.2em', minWidth: 56 }}
     >
       {items.map((item, position) => (
@@ -192,12 +216,34 @@ export interface SearchInput {
   inputRef: RefObject<HTMLInputElement | null>;
 }
 
+/** The search text a tab starts with, and who hears of every change of it (the tab's address). */
+export interface SearchText {
+  initial: string;
+  changed: (text: string) => void;
+}
+
+export const SearchTextContext = createContext<SearchText>({ initial: '', changed: () => {} });
+
+/**
+ * The tab's filter map for its lifetime, made of `entries` and, when the tab starts with a search
+ * text, that text under "pattern".
+ */
+export function useFilterMap<V>(entries: readonly (readonly [string, V])[] = []): Map<string, V | string> {
+  const { initial } = useContext(SearchTextContext);
+  const [filter] = useState(() => {
+    const map = new Map<string, V | string>(entries);
+    if (initial !== '') map.set('pattern', initial);
+    return map;
+  });
+  return filter;
+}
+
 /**
  * The text and the input element of a panel's search field. While the caller is mounted,
  * `unfocusRef` holds a function that blurs the field, so the tab can close the keyboard.
  */
-export function useSearchInput(unfocusRef?: UnfocusHandle): SearchInput {
-  const [text, setText] = useState('');
+export function useSearchInput(unfocusRef?: UnfocusHandle, initial = ''): SearchInput {
+  const [text, setText] = useState(initial);
   const inputRef = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
@@ -236,7 +282,8 @@ export interface PanelSearchRowProps {
 
 /** The top row of a filter panel: the search field, which keeps its own text, and the filter toggle. */
 export function PanelSearchRow({ onSearch, onClear, unfocusRef, areaToggle }: PanelSearchRowProps) {
-  const { text, setText, inputRef } = useSearchInput(unfocusRef);
+  const search = useContext(SearchTextContext);
+  const { text, setText, inputRef } = useSearchInput(unfocusRef, search.initial);
   return (
     <SearchRow>
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -246,11 +293,13 @@ export function PanelSearchRow({ onSearch, onClear, unfocusRef, areaToggle }: Pa
           onChange={(value) => {
             setText(value);
             onSearch(value);
+            search.changed(value);
           }}
           onSubmit={onSearch}
           onClear={() => {
             setText('');
             onClear();
+            search.changed('');
           }}
         />
       </Box>

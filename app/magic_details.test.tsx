@@ -152,7 +152,12 @@ describe('MagicDetail', () => {
   it('has neither references nor a table when the spell has none', () => {
     renderDetail('Schlicht');
     expect(screen.queryByText('Referenzen:')).toBeNull();
-    expect(screen.queryByRole('button', { name: /./ })).toHaveAccessibleName('Zurück');
+    // only the bar's buttons
+    expect(screen.getAllByRole('button').map((button) => button.getAttribute('aria-label'))).toEqual([
+      'Zurück',
+      'Zu Favoriten hinzufügen',
+      'Link teilen',
+    ]);
     expect(screen.queryByRole('table')).toBeNull();
   });
 

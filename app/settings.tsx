@@ -5,6 +5,7 @@ import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { defaultBaseUrl } from './config';
+import { DesignSetting } from './design_setting';
 import { loadingWidget } from './loading';
 import { PageScaffold } from './navigator';
 import { getPreferences, type PreferenceStore } from './platform';
@@ -84,6 +85,7 @@ export function SettingsPage() {
           <BaseUrlField key={baseUrl.id} value={baseUrl.value} onSubmit={updateBaseUrl} />
         </>
       )}
+      <DesignSetting />
     </PageScaffold>
   );
 }

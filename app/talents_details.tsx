@@ -2,11 +2,13 @@
 // links that open the next talent's page on top, and the talent's table when it has one.
 import Box from '@mui/material/Box';
 import { NotFoundException, type TalentAPI } from './api';
-import type { TalentType } from './type';
+import { FavoriteType, type TalentType } from './type';
+import { DetailBarActions } from './entry_list';
 import { Markdown } from './markdown';
 import { rewriteDetailText } from './magic_details';
 import { TableFormJson } from './table';
 import { PageScaffold, useNavigator } from './navigator';
+import { entryRef } from './routes';
 import { useSnackbar } from './snackbar';
 
 /** Long enough that the waiting snackbar stays until the request ends. */
@@ -87,7 +89,7 @@ export function TalentDetail({ talent, api }: TalentDetailProps) {
     const waiting = snackbar.show('Try loading Talent ' + name + ' ...', { durationMs: untilClosedMs });
     api.getTalent(name).then(
       (required) => {
-        void navigator.push(<TalentDetail talent={required} api={api} />);
+        void navigator.push(<TalentDetail talent={required} api={api} />, entryRef('talent', api, name));
         waiting.close();
       },
       (error: unknown) => {
@@ -103,7 +105,13 @@ export function TalentDetail({ talent, api }: TalentDetailProps) {
   const searchRequiredTalent = (text: string) => loadTalent(text);
 
   return (
-    <PageScaffold title={talent.name} padding={10}>
+    <PageScaffold
+      title={talent.name}
+      padding={10}
+      actions={
+        <DetailBarActions type={FavoriteType.talent} name={talent.name} subtitle={talent.description} />
+      }
+    >
       <Markdown text={talentText(talent)} scale={1.2} onTapLink={searchRequiredTalent} />
       {talent.tableJson !== '' && (
         <Box sx={{ mt: 2 }}>

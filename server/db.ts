@@ -1,6 +1,6 @@
 // The entries database: schema, opening, and the one write path (an import).
 import Database from 'better-sqlite3';
-import { accessSync, constants, existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { accessSync, constants, existsSync, readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fold, plainText, searchedFields } from '../app/search';
 import {
@@ -12,6 +12,7 @@ import {
   type ImportCounts,
   type Kind,
 } from './entries';
+import { makeFolders } from './folders';
 
 export type DB = Database.Database;
 
@@ -215,7 +216,7 @@ function storedRows(db: DB, file: string): EntryRow[] {
         const json: unknown = JSON.parse(record);
         if (typeof json !== 'object' || json === null || Array.isArray(json))
           throw new Error('not an object');
-        row = decodeEntry(kind, json as Record<string, unknown>, origin);
+        row = decodeEntry(kind, json as Record<string, unknown>, origin, false);
       } catch (error) {
         throw new DatabaseOpenError(
           `cannot upgrade ${origin}: ${error instanceof Error ? error.message : String(error)}`,
@@ -261,7 +262,7 @@ export function openDatabase(file: string): DB {
   let db: DB | undefined;
   try {
     const readOnly = isReadOnly(file);
-    mkdirSync(dirname(file), { recursive: true });
+    makeFolders(dirname(file));
     db = readOnly ? openReadOnly(file) : new Database(file);
     sourceFiles.set(db, file);
     // an import in another process holds the write lock for a moment; wait for it instead of failing

@@ -11,6 +11,7 @@ import {
   TalentShortType,
   TalentType,
 } from '../app/type';
+import { checkShowable } from './showable';
 
 export const kinds = ['magic', 'skill', 'talent'] as const;
 export type Kind = (typeof kinds)[number];
@@ -108,8 +109,17 @@ function reason(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** Decodes one record of a kind; throws the decoder's own error for a faulty record. */
-export function decodeEntry(kind: Kind, json: Record<string, unknown>, origin: string): EntryRow {
+/**
+ * Decodes one record of a kind; throws the decoder's own error for a faulty record, and the reason
+ * for a record the app could not show, unless `showable` is false (an entry that a database holds
+ * already, made anew in an upgrade, is kept as it is).
+ */
+export function decodeEntry(
+  kind: Kind,
+  json: Record<string, unknown>,
+  origin: string,
+  showable = true,
+): EntryRow {
   const base = {
     kind,
     descriptors: [] as string[],
@@ -121,6 +131,7 @@ export function decodeEntry(kind: Kind, json: Record<string, unknown>, origin: s
   switch (kind) {
     case 'magic': {
       const spell = MagicType.fromJson(json);
+      if (showable) checkShowable(spell.toJson());
       return {
         ...base,
         ...naming(spell.name),
@@ -134,6 +145,7 @@ export function decodeEntry(kind: Kind, json: Record<string, unknown>, origin: s
     }
     case 'skill': {
       const skill = SkillType.fromJson(json);
+      if (showable) checkShowable(skill.toJson());
       return {
         ...base,
         ...naming(skill.name),
@@ -144,6 +156,7 @@ export function decodeEntry(kind: Kind, json: Record<string, unknown>, origin: s
     }
     case 'talent': {
       const talent = TalentType.fromJson(json);
+      if (showable) checkShowable(talent.toJson());
       return {
         ...base,
         ...naming(talent.name),
@@ -184,8 +197,8 @@ export function readImportFile(file: string): ImportSource {
 /**
  * Checks every source and turns its records into rows, in file order. Stops at the first fault with
  * an `ImportError`: a top-level value that is not an object, a member other than "magic", "skill" and
- * "talent", a kind that is not an array, a record the app cannot decode, a name whose key is empty or
- * is the key of another entry of the same kind.
+ * "talent", a kind that is not an array, a record the app cannot decode or show, a name whose key
+ * is empty or is the key of another entry of the same kind.
  */
 export function decodeSources(sources: readonly ImportSource[]): EntryRow[] {
   const rows: EntryRow[] = [];
