@@ -1,6 +1,5 @@
 // The search over real HTTP against a real SQLite file: the three groups and their order, folding,
 // the other conditions narrowing every group, the excerpts, and the index written all or nothing.
-import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,11 +14,11 @@ import {
   searchWords,
   textHitScores,
 } from '../app/search';
-import { buildApp } from './app';
 import { EntryWriter, openDatabase, type DB } from './db';
 import { decodeSources } from './entries';
 import { EntryQueries } from './query';
 import { namesOf, skill, spell, talent } from './test_data';
+import { startTestServer, type TestServer } from './test_server';
 
 const texts = (short_description: string, description: string) => ({ short_description, description });
 
@@ -69,26 +68,16 @@ const talents = [
   talent('Blitzreflexe', { requirement_other: 'Schnelle Angriffe abwehren.' }),
 ];
 
-let dir: string;
+let server: TestServer;
 let db: DB;
-let app: FastifyInstance;
 let origin: string;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'tomewright-search-'));
-  db = openDatabase(join(dir, 'entries.db'));
-  new EntryWriter(db).write(
-    decodeSources([{ file: 'fixture', json: { magic: spells, skill: skills, talent: talents } }]),
-  );
-  app = await buildApp({ db });
-  origin = await app.listen({ port: 0, host: '127.0.0.1' });
+  server = await startTestServer({ magic: spells, skill: skills, talent: talents });
+  ({ db, origin } = server);
 });
 
-afterAll(async () => {
-  await app.close();
-  db.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => server.close());
 
 async function answer(path: string, body?: unknown): Promise<Record<string, string>[]> {
   const response = await fetch(origin + path, {
