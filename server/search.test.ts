@@ -178,6 +178,19 @@ describe('spell search groups', () => {
     expect(await spellSearch(filter)).toEqual(expected);
   });
 
+  // the full-text and trigram query languages never see the text itself, only its words
+  it.each([
+    { text: '"', expected: [] },
+    { text: 'flammen*', expected: ['Brennende Hände', 'Aschewolke', 'Feuerball'] },
+    { text: 'NEAR(flammen radius)', expected: [] },
+    { text: 't0:flammen', expected: [] },
+    { text: '-radius', expected: ['Feuerball'] },
+    { text: '%', expected: [] },
+    { text: '_', expected: [] },
+  ])('a text with marks of the query languages: $text', async ({ text, expected }) => {
+    expect(await spellSearch(byName(text))).toEqual(expected);
+  });
+
   it('carries an excerpt on text and near hits only, as plain text', async () => {
     expect(await answer('/api/magic', { filter: byName('flammen') })).toEqual([
       { name: 'Flammenschlag', short_description: 'Ein Schlag.', category: 'Feuer', school: 'Hervorrufung' },
