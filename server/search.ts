@@ -121,7 +121,7 @@ class NearIndex {
     for (const word of words) {
       const ids = new Set<number>();
       const nameWords =
-        word.length >= nearWordLength
+        Array.from(word).length >= nearWordLength
           ? new Set(nearKeys(word).flatMap((key) => [...(this.byKey.get(key) ?? [])]))
           : [word];
       for (const nameWord of nameWords) for (const id of this.byWord.get(nameWord) ?? []) ids.add(id);
@@ -163,8 +163,9 @@ export class EntrySearch {
       for (const found of this.nameHits(search.folded, search.where)) keepBest(names, found);
     }
 
-    // one text alone may leave the choice of the best to the index; several are merged here
-    const limit = texts.length === 1 ? maxTextHits : undefined;
+    // one group alone may leave the choice of the best to the index, which leaves out its name hits
+    // itself; the hits of several are merged here
+    const limit = searches.length === 1 ? maxTextHits : undefined;
     const textHits = new Map<number, Found>();
     for (const search of texts) {
       const words = searchWords(search.folded);
