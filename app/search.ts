@@ -2,6 +2,16 @@
 // words, when a name or a text matches a search text, which names count as near, and the excerpt
 // that shows why an entry matched. Pure and free of React, the DOM and the platform, so the server,
 // its tests and the app's offline copy all apply the very same rules.
+//
+// The answer to a search text, over the entries that the query's other conditions keep:
+// 1. name hits (`nameHitRank` defined), by that rank, then in German order; no excerpt;
+// 2. the other entries for which `isTextHit` holds, by `textHitScores` (over every entry of the
+//    kind), then in German order, the first `maxTextHits`; each with `excerpt` of its texts;
+// 3. only when both are empty: the entries whose name `nearNameDistance` finds near, closest first,
+//    then in German order, the first `maxNearNames`; each with `nearExcerpt` of its texts.
+// A blank text lists every entry in German order. Spell query elements with the same folded text
+// are one search whose conditions are joined by "or"; an element without a text keeps its spells
+// among the name hits, after those of rank 3.
 
 /** The kinds of entries, by the names the server and the import files use. */
 export type SearchKind = 'magic' | 'skill' | 'talent';
