@@ -23,6 +23,7 @@ import Typography from '@mui/material/Typography';
 import GradeIcon from '@mui/icons-material/Grade';
 import GradeOutlinedIcon from '@mui/icons-material/GradeOutlined';
 import { Deferred, EntryBoundary } from './entry_boundary';
+import { repeatsSubtitle, SearchExcerpt } from './excerpt';
 import type { UnfocusHandle } from './filter_ui';
 import { InlineMarkdown } from './inline_markdown';
 import { firstListDone } from './lazy_pages';
@@ -174,6 +175,9 @@ export interface EntryCardProps {
   title: string;
   /** Markdown shown under the title. */
   subtitle: string;
+  /** Why a search found the entry, shown under the subtitle with the `words` in bold. */
+  excerpt?: string;
+  words?: readonly string[];
   /** Whether the star is filled. */
   starred: boolean;
   /** Accessible name of the star button. */
@@ -190,24 +194,42 @@ export function StarIcon({ starred, fontSize }: { starred: boolean; fontSize?: n
   return starred ? <GradeIcon sx={{ fontSize }} /> : <GradeOutlinedIcon sx={{ fontSize }} />;
 }
 
+/** Whether two lists of search words are the same words. */
+function sameWords(a: readonly string[] = [], b: readonly string[] = []): boolean {
+  return a.length === b.length && a.every((word, index) => word === b[index]);
+}
+
 /**
  * One entry of a list: title, Markdown subtitle and a star; tapping the card opens the entry. A card
  * draws again only when what it shows changes (or whether its row is the list's tab stop), not on
  * every new list or keystroke: the handlers of one entry do the same from one render of the list to
- * the next.
+ * the next, and the search words matter only to an excerpt.
  */
 export const EntryCard = memo(
   EntryCardContent,
   (before, after) =>
     before.title === after.title &&
     before.subtitle === after.subtitle &&
+    before.excerpt === after.excerpt &&
+    (before.excerpt === undefined || before.excerpt === '' || sameWords(before.words, after.words)) &&
     before.starred === after.starred &&
     before.starLabel === after.starLabel,
 );
 
-function EntryCardContent({ title, subtitle, starred, starLabel, onStar, onOpen }: EntryCardProps) {
+function EntryCardContent({
+  title,
+  subtitle,
+  excerpt,
+  words = [],
+  starred,
+  starLabel,
+  onStar,
+  onOpen,
+}: EntryCardProps) {
   // in a list only the row the keyboard is on is in the tab order; the arrow keys move between rows
   const tabIndex = useContext(ActiveRow) ? 0 : -1;
+  // an excerpt that says what the subtitle says takes its place rather than showing the text twice
+  const inPlace = repeatsSubtitle(excerpt, subtitle);
   return (
     <Box sx={{ px: 1, py: 0.75 }}>
       <Card elevation={10} sx={{ display: 'flex', alignItems: 'center' }}>
@@ -222,8 +244,17 @@ function EntryCardContent({ title, subtitle, starred, starLabel, onStar, onOpen 
               {title}
             </Typography>
             <Box sx={{ color: 'text.secondary', mt: 0.5 }}>
-              <InlineMarkdown text={subtitle} />
+              {inPlace ? (
+                <SearchExcerpt text={excerpt ?? ''} words={words} inPlace />
+              ) : (
+                <InlineMarkdown text={subtitle} />
+              )}
             </Box>
+            {excerpt !== undefined && excerpt !== '' && !inPlace && (
+              <Box sx={{ mt: 0.5 }}>
+                <SearchExcerpt text={excerpt} words={words} />
+              </Box>
+            )}
           </Box>
         </ListItemButton>
         <IconButton
@@ -451,7 +482,13 @@ export interface EntryText {
   subtitle: string;
 }
 
-export interface FavoriteEntryListProps<T> {
+/** A list row that a search may have found by its texts or as a near name. */
+interface Searched {
+  /** Why the search found it (text hits and near names only). */
+  readonly excerpt?: string;
+}
+
+export interface FavoriteEntryListProps<T extends Searched> {
   /** The rows to show, or null for none. */
   items: readonly T[] | null;
   loading: boolean;
@@ -459,6 +496,8 @@ export interface FavoriteEntryListProps<T> {
   label: string;
   /** The kind of favourite a star adds. */
   type: FavoriteType;
+  /** The folded words of the search that gave the items, bold in their excerpts. */
+  words?: readonly string[];
   entryText: (item: T) => EntryText;
   onOpen: (item: T) => void;
 }
@@ -467,11 +506,12 @@ export interface FavoriteEntryListProps<T> {
  * The list area of a spell, skill or talent tab: a card per row whose star adds the entry to the
  * favourites. A star is filled while a favourite of the entry's name is held, of whatever kind.
  */
-export function FavoriteEntryList<T>({
+export function FavoriteEntryList<T extends Searched>({
   items,
   loading,
   label,
   type,
+  words,
   entryText,
   onOpen,
 }: FavoriteEntryListProps<T>) {
@@ -489,6 +529,8 @@ export function FavoriteEntryList<T>({
           <EntryCard
             title={title}
             subtitle={subtitle}
+            excerpt={item.excerpt}
+            words={words}
             {...star({ name, subtitle })}
             onOpen={() => onOpen(item)}
           />

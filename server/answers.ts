@@ -18,8 +18,15 @@ export const minCompressedLength = 1024;
 export class Answer {
   private compressed: Buffer | undefined;
   private digest: string | undefined;
+  /**
+   * The text in UTF-8, made once: encoding it again for every request costs more than the request
+   * itself, twice as much again for a text with characters beyond Latin-1 ("…" in an excerpt).
+   */
+  readonly bytes: Buffer;
 
-  constructor(readonly text: string) {}
+  constructor(readonly text: string) {
+    this.bytes = Buffer.from(text);
+  }
 
   get gzipped(): Buffer {
     this.compressed ??= gzipSync(this.text);
@@ -31,19 +38,19 @@ export class Answer {
    * serving the same data gives the same one. The gzip form is other bytes and gets a tag of its own.
    */
   etag(gzipped: boolean): string {
-    this.digest ??= createHash('sha256').update(this.text).digest('base64url').slice(0, 32);
+    this.digest ??= createHash('sha256').update(this.bytes).digest('base64url').slice(0, 32);
     return gzipped ? `"${this.digest}-gz"` : `"${this.digest}"`;
   }
 }
 
 /**
  * Bytes an entry of the cache holds, counted from above: key and text at two bytes a character (as
- * the engine may store them), the gzip form of a large answer at no more than the text's length (a
- * compressed JSON list is far smaller), and the bookkeeping of one entry.
+ * the engine may store them), the text's UTF-8 form, the gzip form of a large answer at no more than
+ * the text's length (a compressed JSON list is far smaller), and the bookkeeping of one entry.
  */
 export function entryBytes(key: string, answer: Answer): number {
   const compressed = answer.text.length >= minCompressedLength ? answer.text.length : 0;
-  return 2 * (key.length + answer.text.length) + compressed + 200;
+  return 2 * (key.length + answer.text.length) + answer.bytes.length + compressed + 200;
 }
 
 /**
@@ -125,5 +132,5 @@ export function sendAnswer(
     if (matchesEtag(request.headers['if-none-match'], etag)) return reply.status(304).send();
   }
   reply.type(jsonType);
-  return gzipped ? reply.header('content-encoding', 'gzip').send(answer.gzipped) : reply.send(answer.text);
+  return gzipped ? reply.header('content-encoding', 'gzip').send(answer.gzipped) : reply.send(answer.bytes);
 }

@@ -1,6 +1,10 @@
-// The data and the server of the benchmarks (`npm run bench:server`, `npm run bench:client`).
+// The data and the server start of the benchmarks (`npm run bench:server`, `npm run bench:client`).
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { MagicAPI, TalentAPI } from '../app/api';
+import { plainText } from '../app/search';
+import { projectRoot } from './config';
 import { skill, spell, talent } from './test_data';
 
 // the vocabularies of the app's own services
@@ -36,13 +40,17 @@ const second = [
   'kreis',
 ];
 
-// a fixed sequence, so that every run measures the same data
+// a fixed sequence (mulberry32), so that every run measures the same data
 let seed = 42;
-function random(n: number): number {
-  seed = (seed * 1103515245 + 12345) % 2 ** 31;
-  return seed % n;
+
+/** The next number of the benchmarks' fixed sequence, from 0 to below `n`. */
+export function random(n: number): number {
+  seed = (seed + 0x6d2b79f5) | 0;
+  let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+  t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+  return Math.floor((((t ^ (t >>> 14)) >>> 0) / 2 ** 32) * n);
 }
-const pick = <T>(list: readonly T[]): T => list[random(list.length)];
+export const pick = <T>(list: readonly T[]): T => list[random(list.length)];
 
 function name(index: number, word: string): string {
   return `${pick(first)}${pick(second)} ${word} ${index}`;
@@ -53,14 +61,44 @@ function magican(): string {
   return (chosen.length > 0 ? chosen : ['MAG']).map((c) => `${c} ${random(10)}`).join(', ');
 }
 
-/** The benchmarks' data: 5,000 spells, 5,000 talents and 100 skills, the same on every run. */
+/**
+ * A writer of rule texts: words drawn as often as they occur in the sample data's texts, with now and
+ * then a compound of two of its nouns, so that the texts have common words and a long tail of rare
+ * ones, as a large real set of rules has.
+ */
+function textWriter(): { sentence: (words: number) => string; paragraph: () => string } {
+  const tokens: string[] = [];
+  for (const file of ['magic', 'skill', 'talent']) {
+    const json: unknown = JSON.parse(readFileSync(join(projectRoot, 'data', `${file}.json`), 'utf8'));
+    const records = (json as Record<string, Record<string, unknown>[]>)[file];
+    for (const record of records) {
+      for (const [key, value] of Object.entries(record)) {
+        if (typeof value !== 'string' || ['name', 'table_json', 'reference'].includes(key)) continue;
+        tokens.push(...(plainText(value).match(/[\p{L}\p{N}]+/gu) ?? []));
+      }
+    }
+  }
+  const nouns = [...new Set(tokens.filter((token) => /^\p{Lu}\p{Ll}{3,}$/u.test(token)))];
+  const word = () =>
+    random(12) === 0 ? `${pick(nouns)}${pick(nouns).toLowerCase()}` : tokens[random(tokens.length)];
+  const sentence = (words: number) => {
+    const text = Array.from({ length: words }, word).join(' ');
+    return `${text[0].toUpperCase()}${text.slice(1)}.`;
+  };
+  const paragraph = () => Array.from({ length: 3 + random(3) }, () => sentence(8 + random(10))).join(' ');
+  return { sentence, paragraph };
+}
+
+/** The benchmarks' data: 5,000 spells with full texts, 5,000 talents and 100 skills, the same on every run. */
 export function generate() {
+  const writer = textWriter();
   const magic = Array.from({ length: 5000 }, (_, i) =>
     spell(name(i, 'Zauber'), {
       school: pick(schools),
       category: pick(descriptors),
       magican: magican(),
-      description: 'Text. '.repeat(80),
+      short_description: writer.sentence(8 + random(8)),
+      description: `${writer.paragraph()}\n\n${writer.paragraph()}`,
     }),
   );
   const talents = Array.from({ length: 5000 }, (_, i) =>
@@ -73,11 +111,16 @@ export function generate() {
   return { magic, talent: talents, skill: skills };
 }
 
-/** Starts the real server process on a free port of 127.0.0.1 with `env` on top of this process's. */
+/**
+ * Starts the server of the project in `root` (this one unless given) on a free port of 127.0.0.1,
+ * with `env` on top of this process's environment.
+ */
 export async function startServer(
-  env: Record<string, string>,
+  env: Record<string, string | undefined>,
+  { root = projectRoot, label = 'the' }: { root?: string; label?: string } = {},
 ): Promise<{ origin: string; stop: () => Promise<void> }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
     env: { ...process.env, ...env, PORT: '0', HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -88,7 +131,7 @@ export async function startServer(
       const match = /listening on (http:\/\/\S+)/.exec(output);
       if (match) resolve(match[1]);
     });
-    child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
+    child.once('exit', (code) => reject(new Error(`${label} server exited with ${code}`)));
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const stop = async () => {
