@@ -2,16 +2,17 @@
 // 5,000 spells, 5,000 talents and 100 skills, side by side with a bare page of ours that fetches the
 // same spell list and shows the names only. Prints the JavaScript loaded before the first list, the
 // time to the first list, keystroke → updated list, DOM elements and long tasks, each as a ratio to
-// the bare page.
+// the bare page. With BENCH_BASELINE=FOLDER (an earlier state of this project with its node_modules)
+// that version's app, built and served by its own code on the same data, is measured in the same run
+// beside this one.
 import { chromium, type Browser, type Page } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { generate, startServer } from '../server/bench_data';
+import { join, resolve } from 'node:path';
+import { generate, startProject, type ProjectServer } from '../server/bench_data';
 import { ensureAppBuilt } from '../server/build';
-import { defaultDist } from '../server/config';
-import { EntryWriter, openDatabase } from '../server/db';
-import { decodeSources } from '../server/entries';
+import { defaultDist, projectRoot } from '../server/config';
 import { chromiumPath } from './chromium';
 import { appFirstRow, measureFirstScreen, total } from './first_screen';
 
@@ -72,16 +73,26 @@ interface Subject {
   field: string;
 }
 
-const subjects: Subject[] = [
-  {
-    title: 'app',
-    path: '/',
-    firstRow: appFirstRow,
-    firstName: `${appFirstRow} h2`,
-    field: '#tomewright-tabpanel-1 input[type="search"]',
-  },
-  { title: 'bare page', path: '/bare.html', firstRow: '#names li', firstName: '#names li', field: 'input' },
-];
+const app: Omit<Subject, 'title'> = {
+  path: '/',
+  firstRow: appFirstRow,
+  firstName: `${appFirstRow} h2`,
+  field: '#tomewright-tabpanel-1 input[type="search"]',
+};
+const bare: Subject = {
+  title: 'bare page',
+  path: '/bare.html',
+  firstRow: '#names li',
+  firstName: '#names li',
+  field: 'input',
+};
+
+/** A page measured on a server, with the keystrokes of the typing test and what they show there. */
+interface Target {
+  subject: Subject;
+  origin: string;
+  steps: Keystroke[];
+}
 
 /** One keystroke of the typing test: the key, the text it leaves, and the first name then shown. */
 interface Keystroke {
@@ -280,55 +291,101 @@ function summary(all: Run[]) {
   };
 }
 
-function print(app: ReturnType<typeof summary>, bare: ReturnType<typeof summary>): void {
-  const header = ['figure (median of runs; keystrokes pooled)', 'app', 'bare page', 'app / bare'];
-  const rows = app.rows.map(([title, value], index) => {
-    const base = bare.rows[index][1];
-    return [title, value.toFixed(1), base.toFixed(1), base > 0 ? (value / base).toFixed(2) : '–'];
-  });
+/** The figures of every page side by side, and each app's as a ratio to the bare page's. */
+function print(pages: { title: string; figures: ReturnType<typeof summary> }[]): void {
+  const base = pages.find((page) => page.title === bare.title);
+  const apps = pages.filter((page) => page !== base);
+  const header = [
+    'figure (median of runs; keystrokes pooled)',
+    ...pages.map((page) => page.title),
+    ...apps.map((page) => `${page.title} / bare`),
+  ];
+  const rows = (base?.figures.rows ?? []).map(([title, baseValue], index) => [
+    title,
+    ...pages.map((page) => page.figures.rows[index][1].toFixed(1)),
+    ...apps.map((page) => (baseValue > 0 ? (page.figures.rows[index][1] / baseValue).toFixed(2) : '–')),
+  ]);
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)));
   for (const row of [header, ...rows]) {
     console.log(
       row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  '),
     );
   }
-  console.log(`keystrokes timed: app ${app.keystrokeCount}, bare page ${bare.keystrokeCount}`);
+  console.log(
+    `keystrokes timed: ${pages.map((page) => `${page.title} ${page.figures.keystrokeCount}`).join(', ')}`,
+  );
+}
+
+/** The earlier state's app, built by its own tools into `dist`. */
+function buildBaseline(root: string, dist: string): void {
+  console.log(`Building the app of ${root} …`);
+  const built = spawnSync(
+    process.execPath,
+    [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', dist],
+    {
+      cwd: root,
+      encoding: 'utf8',
+    },
+  );
+  if (built.status !== 0) throw new Error(`the build in ${root} failed:\n${built.stderr}`);
 }
 
 async function main(): Promise<void> {
   const warning = await ensureAppBuilt(defaultDist);
   if (warning !== undefined) throw new Error(warning);
   const dir = mkdtempSync(join(tmpdir(), 'tomewright-client-bench-'));
-  const dist = join(dir, 'dist');
-  cpSync(defaultDist, dist, { recursive: true });
-  writeFileSync(join(dist, 'bare.html'), barePage);
-  writeFileSync(join(dist, 'bare.js'), bareScript);
-  const database = join(dir, 'bench.db');
-  const db = openDatabase(database);
-  const counts = new EntryWriter(db).write(decodeSources([{ file: 'generated', json: generate() }]));
-  db.close();
+  const data = generate();
+  const dataFile = join(dir, 'data.json');
+  writeFileSync(dataFile, JSON.stringify(data));
+  const baseline = process.env.BENCH_BASELINE;
+  const projects = [
+    ...(baseline === undefined || baseline === '' ? [] : [{ label: 'before', root: resolve(baseline) }]),
+    { label: baseline === undefined || baseline === '' ? '' : 'after', root: projectRoot },
+  ];
   console.log(
-    `Data: ${counts.magic} spells, ${counts.talent} talents, ${counts.skill} skills; ${runs} runs of each page at 390×844`,
+    `Data: ${data.magic.length} spells, ${data.talent.length} talents, ${data.skill.length} skills; ${runs} runs of each page at 390×844`,
   );
 
-  const server = await startServer({ TOMEWRIGHT_DB: database, TOMEWRIGHT_DIST: dist });
+  const servers: ProjectServer[] = [];
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run'],
   });
   try {
-    const steps = await keystrokes(server.origin);
-    const results = new Map<string, Run[]>(subjects.map((subject) => [subject.title, []]));
-    // the pages take turns, so that a slower moment of the machine falls on both
+    const targets: Target[] = [];
+    for (const { label, root } of projects) {
+      const dist = join(dir, `${label === '' ? 'app' : label}-dist`);
+      if (root === projectRoot) cpSync(defaultDist, dist, { recursive: true });
+      else buildBaseline(root, dist);
+      writeFileSync(join(dist, 'bare.html'), barePage);
+      writeFileSync(join(dist, 'bare.js'), bareScript);
+      const server = await startProject({ label: label === '' ? 'app' : label, root, dir, dataFile, dist });
+      servers.push(server);
+      const steps = await keystrokes(server.origin);
+      targets.push({
+        subject: { title: label === '' ? 'app' : `app ${label}`, ...app },
+        origin: server.origin,
+        steps,
+      });
+      // the bare page once, on this version's server
+      if (root === projectRoot) targets.push({ subject: bare, origin: server.origin, steps });
+    }
+    const results = new Map<string, Run[]>(targets.map((target) => [target.subject.title, []]));
+    // the pages take turns, so that a slower moment of the machine falls on all of them
     for (let run = 0; run < runs; run++) {
-      for (const subject of subjects) {
-        results.get(subject.title)?.push(await measure(browser, server.origin, subject, steps));
+      for (const { subject, origin, steps } of targets) {
+        results.get(subject.title)?.push(await measure(browser, origin, subject, steps));
       }
     }
-    print(summary(results.get('app') ?? []), summary(results.get('bare page') ?? []));
+    print(
+      targets.map(({ subject }) => ({
+        title: subject.title,
+        figures: summary(results.get(subject.title) ?? []),
+      })),
+    );
   } finally {
     await browser.close();
-    await server.stop();
+    for (const server of servers) await server.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }

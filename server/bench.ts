@@ -4,14 +4,13 @@
 // `git archive`, with node_modules beside it) the same data and requests also go to that version's
 // server, each case side by side: before, then after.
 import autocannon from 'autocannon';
-import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { fold, searchWords } from '../app/search';
-import { generate, pick, random, startServer } from './bench_data';
+import { generate, pick, random, startProject } from './bench_data';
 import { projectRoot } from './config';
 import { entryKey } from './entries';
 import type { SpellQueryElement, TalentQueryClause } from './query';
@@ -81,27 +80,19 @@ interface Server {
   stop: () => Promise<void>;
 }
 
-/** Imports the data file with the import command of the project in `root`, and starts its server on the database. */
+/** The server of the project in `root` on its own import of the data, with its own query code beside it. */
 async function startProjectServer(
   label: string,
   root: string,
   dir: string,
   dataFile: string,
 ): Promise<Server> {
-  const database = join(dir, `${label}.db`);
-  const env = { TOMEWRIGHT_DB: database, TOMEWRIGHT_DIST: join(dir, 'dist') };
-  const imported = spawnSync(process.execPath, ['--import', 'tsx', 'server/import.ts', dataFile], {
-    cwd: root,
-    env: { ...process.env, ...env },
-    encoding: 'utf8',
-  });
-  if (imported.status !== 0) throw new Error(`the ${label} import failed:\n${imported.stderr}`);
-  const server = await startServer(env, { root, label: `the ${label}` });
+  const server = await startProject({ label, root, dir, dataFile });
   // the same version's own query code on its own database, for the time of one uncached answer
   const url = (file: string) => pathToFileURL(join(root, 'server', file)).href;
   const { openDatabase } = (await import(url('db.ts'))) as typeof import('./db');
   const { EntryQueries } = (await import(url('query.ts'))) as typeof import('./query');
-  const db = openDatabase(database);
+  const db = openDatabase(server.database);
   const stop = async () => {
     await server.stop();
     db.close();

@@ -1,5 +1,5 @@
 // The data and the server start of the benchmarks (`npm run bench:server`, `npm run bench:client`).
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { MagicAPI, TalentAPI } from '../app/api';
@@ -111,17 +111,42 @@ export function generate() {
   return { magic, talent: talents, skill: skills };
 }
 
+export interface ProjectServer {
+  origin: string;
+  /** The database the server runs on, filled by the project's own import. */
+  database: string;
+  stop: () => Promise<void>;
+}
+
 /**
- * Starts the server of the project in `root` (this one unless given) on a free port of 127.0.0.1,
- * with `env` on top of this process's environment.
+ * Fills a database in `dir` from `dataFile` with the import command of the project in `root`, and
+ * starts that project's server on it, on a free port of 127.0.0.1, serving the app built in `dist`
+ * (none unless given). `label` names the database and the server in messages.
  */
-export async function startServer(
-  env: Record<string, string | undefined>,
-  { root = projectRoot, label = 'the' }: { root?: string; label?: string } = {},
-): Promise<{ origin: string; stop: () => Promise<void> }> {
+export async function startProject({
+  label,
+  root = projectRoot,
+  dir,
+  dataFile,
+  dist = join(dir, 'dist'),
+}: {
+  label: string;
+  root?: string;
+  dir: string;
+  dataFile: string;
+  dist?: string;
+}): Promise<ProjectServer> {
+  const database = join(dir, `${label === '' ? 'bench' : label}.db`);
+  const env = { ...process.env, TOMEWRIGHT_DB: database, TOMEWRIGHT_DIST: dist };
+  const imported = spawnSync(process.execPath, ['--import', 'tsx', 'server/import.ts', dataFile], {
+    cwd: root,
+    env,
+    encoding: 'utf8',
+  });
+  if (imported.status !== 0) throw new Error(`the ${label} import failed:\n${imported.stderr}`);
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, ...env, PORT: '0', HOST: '127.0.0.1' },
+    env: { ...env, PORT: '0', HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const origin = await new Promise<string>((resolve, reject) => {
@@ -131,12 +156,12 @@ export async function startServer(
       const match = /listening on (http:\/\/\S+)/.exec(output);
       if (match) resolve(match[1]);
     });
-    child.once('exit', (code) => reject(new Error(`${label} server exited with ${code}`)));
+    child.once('exit', (code) => reject(new Error(`the ${label} server exited with ${code}`)));
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const stop = async () => {
     child.kill('SIGTERM');
     await exited;
   };
-  return { origin, stop };
+  return { origin, database, stop };
 }
