@@ -13,6 +13,7 @@ import { existsSync } from 'node:fs';
 import { resolve, sep } from 'node:path';
 import { acceptsGzip, AnswerCache, minCompressedLength, type Answer } from './answers';
 import type { DB } from './db';
+import { registerExport } from './export';
 import { EntryQueries, type SpellQueryElement, type TalentQueryClause } from './query';
 
 export interface AppOptions {
@@ -271,6 +272,7 @@ export async function buildApp({ db, distDir, logger = false }: AppOptions): Pro
             : sendJson(reply, record);
         },
       );
+      registerExport(api, db);
     },
     { prefix: '/api' },
   );
