@@ -2,6 +2,7 @@
 // so the server stores only what the app can read, and goes out again in one canonical wire shape.
 import { readFileSync } from 'node:fs';
 import { API } from '../app/api';
+import { parseDescriptors, parseGrades } from '../app/offline_query';
 import {
   MagicShortType,
   MagicType,
@@ -66,30 +67,6 @@ export function foldForSearch(text: string): string {
     .replaceAll('ö', 'oe')
     .replaceAll('ü', 'ue')
     .replaceAll('ß', 'ss');
-}
-
-/**
- * The grades of a "magican" text such as `HEX 3, MAG 3, KLE 4`. A part may name several classes
- * that share a grade (`HEX/MAG 3`); parts without a grade are display text and are skipped. When a
- * class appears twice, its first grade counts.
- */
-export function parseGrades(magican: string): Map<string, number> {
-  const grades = new Map<string, number>();
-  for (const part of magican.split(/[,;]/)) {
-    const match = /^\s*([\p{L}]+(?:\s*\/\s*[\p{L}]+)*)\s*(\d+)\s*$/u.exec(part);
-    if (!match) continue;
-    const grade = Number(match[2]);
-    for (const name of match[1].split('/')) {
-      const className = name.trim().toUpperCase();
-      if (!grades.has(className)) grades.set(className, grade);
-    }
-  }
-  return grades;
-}
-
-/** The descriptor words of a spell's "category", which may list several (`Böses, Furcht`). */
-export function parseDescriptors(category: string): string[] {
-  return [...new Set(category.split(',').map((word) => word.trim()))].filter((word) => word !== '');
 }
 
 /**

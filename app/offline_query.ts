@@ -1,0 +1,330 @@
+// The entries server's list queries and detail look-ups, answered from an export of its data: the
+// app's offline copy runs them, and the server's tests run them beside the server, so both keep to
+// one set of rules. Answers are the JSON texts the server would send. The search rules themselves
+// are those of `search.ts`. Free of React and of the DOM.
+import { API } from './api';
+import { excerpt, isTextHit, nameHitRank, nearNameDistance, searchedFields, searchWords } from './search';
+import {
+  expectArray,
+  expectObject,
+  DecodeError,
+  MagicShortType,
+  MagicType,
+  SkillShortType,
+  SkillType,
+  TalentShortType,
+  TalentType,
+  type JsonObject,
+} from './type';
+
+export const entryKinds = ['magic', 'skill', 'talent'] as const;
+export type EntryKind = (typeof entryKinds)[number];
+
+/** The export of the entries server: every full wire record of each kind, in German order. */
+export type ExportData = Record<EntryKind, JsonObject[]>;
+
+/** A grade bound of a spell query element: `{"grad": 3}`. */
+export interface GradeBound {
+  grad: number;
+}
+
+/** One element of a spell query; it holds for a spell when all of its members hold. */
+export interface SpellQueryElement {
+  match?: { class: string; grad?: number };
+  less?: GradeBound;
+  lessEqual?: GradeBound;
+  biggerEqual?: GradeBound;
+  bigger?: GradeBound;
+  notEqual?: GradeBound;
+  pattern?: { category?: string; name?: string };
+  range?: { school?: string[] };
+}
+
+/** One clause of a talent query. */
+export interface TalentQueryClause {
+  match?: { talent_type?: string };
+}
+
+/**
+ * The grades of a "magican" text such as `HEX 3, MAG 3, KLE 4`. A part may name several classes
+ * that share a grade (`HEX/MAG 3`); parts without a grade are display text and are skipped. When a
+ * class appears twice, its first grade counts.
+ */
+export function parseGrades(magican: string): Map<string, number> {
+  const grades = new Map<string, number>();
+  for (const part of magican.split(/[,;]/)) {
+    const match = /^\s*([\p{L}]+(?:\s*\/\s*[\p{L}]+)*)\s*(\d+)\s*$/u.exec(part);
+    if (!match) continue;
+    const grade = Number(match[2]);
+    for (const name of match[1].split('/')) {
+      const className = name.trim().toUpperCase();
+      if (!grades.has(className)) grades.set(className, grade);
+    }
+  }
+  return grades;
+}
+
+/** The descriptor words of a spell's "category", which may list several (`Böses, Furcht`). */
+export function parseDescriptors(category: string): string[] {
+  return [...new Set(category.split(',').map((word) => word.trim()))].filter((word) => word !== '');
+}
+
+type GradeMember = 'less' | 'lessEqual' | 'biggerEqual' | 'bigger' | 'notEqual';
+
+const gradeComparisons: readonly [GradeMember, (grade: number, bound: number) => boolean][] = [
+  ['less', (grade, bound) => grade < bound],
+  ['lessEqual', (grade, bound) => grade <= bound],
+  ['biggerEqual', (grade, bound) => grade >= bound],
+  ['bigger', (grade, bound) => grade > bound],
+  ['notEqual', (grade, bound) => grade !== bound],
+];
+
+/** Type words that also keep talents of other types: a critical hit is a combat talent too. */
+const widerTalentTypes = new Map([['Kampf', ['Kampf', 'Kritischer Treffer']]]);
+
+/** One entry of the copy, with what its queries look at worked out once. */
+interface Entry {
+  name: string;
+  record: JsonObject;
+  /** The summary's wire JSON text, as the server joins it into a list answer. */
+  summary: string;
+  summaryJson: JsonObject;
+  /** The texts a search looks into beyond the name. */
+  texts: string[];
+  school: string;
+  descriptors: string[];
+  grades: Map<string, number>;
+  talentType: string;
+}
+
+/** One alternative of a list query: the conditions besides the search text, and that text. */
+interface Alternative {
+  holds: (entry: Entry) => boolean;
+  search: string;
+}
+
+/** Where a listed entry stands: name hits (by rank), then text hits, each group in German order. */
+interface Placed {
+  entry: Entry;
+  position: number;
+  group: number;
+  rank: number;
+  textHit: boolean;
+}
+
+const escaper = new API('');
+
+function wireText(record: JsonObject, key: string): string {
+  const value = record[key];
+  return typeof value === 'string' ? value : '';
+}
+
+function decodeKind(kind: EntryKind, record: JsonObject): JsonObject {
+  switch (kind) {
+    case 'magic':
+      MagicType.fromJson(record);
+      return MagicShortType.fromJson(record).toJson();
+    case 'skill':
+      SkillType.fromJson(record);
+      return SkillShortType.fromJson(record).toJson();
+    case 'talent':
+      TalentType.fromJson(record);
+      return TalentShortType.fromJson(record).toJson();
+  }
+}
+
+/**
+ * Reads an export answer strictly: an object holding exactly the three kinds, each an array of
+ * records that the app's decoders accept. The first fault names the kind and position.
+ */
+export function decodeExport(json: unknown): ExportData {
+  const object = expectObject(json, 'the export');
+  const extra = Object.keys(object).find((key) => !entryKinds.some((kind) => kind === key));
+  if (extra !== undefined) throw new DecodeError(`unexpected member "${extra}" in the export`);
+  const data: ExportData = { magic: [], skill: [], talent: [] };
+  for (const kind of entryKinds) {
+    data[kind] = expectArray(object[kind], `"${kind}"`).map((element, index) => {
+      const record = expectObject(element, `${kind}[${index}]`);
+      try {
+        decodeKind(kind, record);
+      } catch (error) {
+        throw new DecodeError(`${kind}[${index}]: ${error instanceof Error ? error.message : String(error)}`);
+      }
+      return record;
+    });
+  }
+  return data;
+}
+
+function makeEntry(kind: EntryKind, record: JsonObject): Entry {
+  // the summary carries the summary's members as the record spells them, in the summary's order
+  const summaryJson = Object.fromEntries(
+    Object.keys(decodeKind(kind, record)).map((key) => [key, record[key]]),
+  );
+  return {
+    name: wireText(record, 'name'),
+    record,
+    summary: JSON.stringify(summaryJson),
+    summaryJson,
+    texts: searchedFields[kind].map((field) => wireText(record, field)),
+    school: wireText(record, 'school'),
+    descriptors: kind === 'magic' ? parseDescriptors(wireText(record, 'category')) : [],
+    grades: kind === 'magic' ? parseGrades(wireText(record, 'magican')) : new Map(),
+    talentType: wireText(record, 'talent_type'),
+  };
+}
+
+/** The conditions of one spell query element other than its search text; all must hold. */
+function spellConditions(element: SpellQueryElement): (entry: Entry) => boolean {
+  const tests: ((entry: Entry) => boolean)[] = [];
+  const { match } = element;
+  if (match !== undefined) {
+    const className = match.class.trim().toUpperCase();
+    const bounds: ((grade: number) => boolean)[] = [];
+    if (match.grad !== undefined) {
+      const wanted = match.grad;
+      bounds.push((grade) => grade === wanted);
+    }
+    for (const [member, compare] of gradeComparisons) {
+      const bound = element[member];
+      if (bound !== undefined) bounds.push((grade) => compare(grade, bound.grad));
+    }
+    tests.push((entry) => {
+      const grade = entry.grades.get(className);
+      return grade !== undefined && bounds.every((test) => test(grade));
+    });
+  }
+  const category = element.pattern?.category;
+  if (category !== undefined) tests.push((entry) => entry.descriptors.includes(category));
+  // an empty list of schools chooses no school, so it narrows nothing
+  const schools = element.range?.school ?? [];
+  if (schools.length > 0) tests.push((entry) => schools.includes(entry.school));
+  return (entry) => tests.every((test) => test(entry));
+}
+
+/** The type words the clauses keep, or undefined when some clause keeps every talent. */
+function talentTypes(filter: readonly TalentQueryClause[]): Set<string> | undefined {
+  if (filter.length === 0) return undefined;
+  const types = new Set<string>();
+  for (const clause of filter) {
+    const type = clause.match?.talent_type;
+    if (type === undefined) return undefined;
+    for (const word of widerTalentTypes.get(type) ?? [type]) types.add(word);
+  }
+  return types;
+}
+
+/** Answers the entries API from an export of the server's data. */
+export class OfflineLibrary {
+  private readonly entries: Record<EntryKind, Entry[]>;
+  private readonly byKey: Record<EntryKind, Map<string, Entry>>;
+
+  /** `data` as `decodeExport` reads it: records the app's decoders accept, each kind in German order. */
+  constructor(data: ExportData) {
+    this.entries = {
+      magic: data.magic.map((record) => makeEntry('magic', record)),
+      skill: data.skill.map((record) => makeEntry('skill', record)),
+      talent: data.talent.map((record) => makeEntry('talent', record)),
+    };
+    this.byKey = { magic: new Map(), skill: new Map(), talent: new Map() };
+    for (const kind of entryKinds) {
+      for (const entry of this.entries[kind])
+        this.byKey[kind].set(escaper.escapeCharacters(entry.name), entry);
+    }
+  }
+
+  /** How many entries of each kind the copy holds. */
+  count(kind: EntryKind): number {
+    return this.entries[kind].length;
+  }
+
+  /** The spells that match at least one element, as a JSON array of summaries; `[]` gives all spells. */
+  spells(filter: readonly SpellQueryElement[]): string {
+    if (filter.length === 0) return this.list('magic', [{ holds: () => true, search: '' }]);
+    return this.list(
+      'magic',
+      filter.map((element) => ({ holds: spellConditions(element), search: element.pattern?.name ?? '' })),
+    );
+  }
+
+  spell(key: string): string | undefined {
+    return this.record('magic', key);
+  }
+
+  /** The skills that the search text finds (all for an empty one), as a JSON array of summaries. */
+  skills(search: string): string {
+    return this.list('skill', [{ holds: () => true, search }]);
+  }
+
+  skill(key: string): string | undefined {
+    return this.record('skill', key);
+  }
+
+  /**
+   * The talents that the search text finds and that match at least one clause (any talent when
+   * there is no clause), as a JSON array of summaries.
+   */
+  talents(search: string, filter: readonly TalentQueryClause[]): string {
+    const types = talentTypes(filter);
+    const holds = types === undefined ? () => true : (entry: Entry) => types.has(entry.talentType);
+    return this.list('talent', [{ holds, search }]);
+  }
+
+  talent(key: string): string | undefined {
+    return this.record('talent', key);
+  }
+
+  private record(kind: EntryKind, key: string): string | undefined {
+    const entry = this.byKey[kind].get(key);
+    return entry === undefined ? undefined : JSON.stringify(entry.record);
+  }
+
+  /**
+   * The entries that some alternative keeps: without a search text all that meet its conditions;
+   * with one its name hits and text hits, and near names only when nothing at all was found.
+   */
+  private list(kind: EntryKind, alternatives: readonly Alternative[]): string {
+    const found: Placed[] = [];
+    const near: Placed[] = [];
+    this.entries[kind].forEach((entry, position) => {
+      let best: Placed | undefined;
+      let nearest: number | undefined;
+      for (const { holds, search } of alternatives) {
+        if (!holds(entry)) continue;
+        const placed = this.place(entry, position, search);
+        if (placed === undefined) {
+          const distance = nearNameDistance(entry.name, search);
+          if (distance !== undefined && (nearest === undefined || distance < nearest)) nearest = distance;
+        } else if (
+          best === undefined ||
+          placed.group < best.group ||
+          (placed.group === best.group && placed.rank < best.rank)
+        ) {
+          best = placed;
+        }
+      }
+      if (best !== undefined) found.push(best);
+      else if (nearest !== undefined) near.push({ entry, position, group: 2, rank: nearest, textHit: false });
+    });
+    const chosen = found.length > 0 ? found : near;
+    // the copy holds each kind in German order, so the position breaks every tie as the server does
+    chosen.sort((a, b) => a.group - b.group || a.rank - b.rank || a.position - b.position);
+    return `[${chosen.map((placed) => this.summary(placed, alternatives)).join(',')}]`;
+  }
+
+  /** Where the entry stands for one search text, or undefined when the text does not find it. */
+  private place(entry: Entry, position: number, search: string): Placed | undefined {
+    const words = searchWords(search);
+    if (words.length === 0) return { entry, position, group: 0, rank: 0, textHit: false };
+    const rank = nameHitRank(entry.name, search.trim());
+    if (rank !== undefined) return { entry, position, group: 0, rank, textHit: false };
+    if (isTextHit(entry.texts, words)) return { entry, position, group: 1, rank: 0, textHit: true };
+    return undefined;
+  }
+
+  private summary(placed: Placed, alternatives: readonly Alternative[]): string {
+    if (!placed.textHit) return placed.entry.summary;
+    const words = [...new Set(alternatives.flatMap((alternative) => searchWords(alternative.search)))];
+    return JSON.stringify({ ...placed.entry.summaryJson, excerpt: excerpt(placed.entry.texts, words) });
+  }
+}
