@@ -11,7 +11,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
 import { EntryWriter, openDatabase, type DB } from './db';
 import { decodeSources, readImportFile } from './entries';
-import { exportText, uncompressedLengthHeader } from './export';
+import { uncompressedLengthHeader } from '../app/offline_query';
+import { exportText } from './export';
 import { namesOf, spell } from './test_data';
 
 let dir: string;

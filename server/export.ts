@@ -5,14 +5,9 @@ import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
+import { exportPath, uncompressedLengthHeader } from '../app/offline_query';
 import { acceptsCoding, AnswerCache, type Answer } from './answers';
 import type { DB } from './db';
-
-/**
- * The length in bytes of the uncompressed JSON text. A browser hands its page the decompressed body
- * but only the compressed Content-Length, so a download's progress needs this one.
- */
-export const uncompressedLengthHeader = 'x-uncompressed-length';
 
 const jsonType = 'application/json; charset=utf-8';
 const brotli = promisify(brotliCompress);
@@ -56,7 +51,7 @@ export function registerExport(api: FastifyInstance, db: DB): void {
   const answers = new AnswerCache(db);
   const forms = new WeakMap<Answer, ExportForms>();
 
-  api.get('/export', async (request, reply) => {
+  api.get(exportPath, async (request, reply) => {
     const answer = answers.get('export', () => exportText(db));
     let form = forms.get(answer);
     if (form === undefined) {
