@@ -9,6 +9,8 @@ import { SnackbarProvider } from './snackbar';
 import { Capacitor } from '@capacitor/core';
 import { facilitiesFor, registerFacilities } from './platform_native';
 import { UpdatePrompt } from './update_prompt';
+import { setRequestSeam } from './api';
+import { offlineCopies } from './offline';
 
 const theme = createTheme();
 
@@ -38,6 +40,8 @@ export function TomewrightAPI() {
 
 export async function main(container: HTMLElement): Promise<void> {
   await registerFacilities(facilitiesFor(Capacitor.getPlatform()));
+  // the offline copy answers while the server cannot be reached, for servers that have one
+  setRequestSeam(offlineCopies.seam);
   createRoot(container).render(<TomewrightAPI />);
 }
 

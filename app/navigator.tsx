@@ -16,6 +16,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { OfflineBar } from './offline_bar';
 
 export interface NavigatorApi {
   /** Shows `page` on top of everything; resolves once the page has been closed. */
@@ -122,6 +123,7 @@ export function PageScaffold({
           {actions}
         </Toolbar>
       </AppBar>
+      <OfflineBar />
       <Box component="main" sx={{ flex: 1, overflowY: 'auto' }}>
         <Box sx={{ p: `${padding}px`, maxWidth: 900, mx: 'auto' }}>{children}</Box>
       </Box>

@@ -209,6 +209,10 @@ export class OfflineCopies {
       options.channel !== undefined && typeof BroadcastChannel !== 'undefined'
         ? new BroadcastChannel(options.channel)
         : null;
+    // the channel must not keep a Node process (a test run) alive
+    if (this.channel !== null && 'unref' in this.channel && typeof this.channel.unref === 'function') {
+      this.channel.unref();
+    }
     this.channel?.addEventListener('message', (event: MessageEvent<unknown>) => {
       if (typeof event.data === 'string') this.forget(event.data);
     });

@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import { defaultBaseUrl } from './config';
 import { loadingWidget } from './loading';
 import { PageScaffold } from './navigator';
+import { OfflineSettings } from './offline_settings';
 import { getPreferences, type PreferenceStore } from './platform';
 
 export const baseUrlKey = 'base_url';
@@ -82,6 +83,7 @@ export function SettingsPage() {
           {titleWidget()}
           {/* a new field, with fresh editing state, after every read or write */}
           <BaseUrlField key={baseUrl.id} value={baseUrl.value} onSubmit={updateBaseUrl} />
+          {baseUrl.status === 'done' && <OfflineSettings baseUrl={baseUrl.value} />}
         </>
       )}
     </PageScaffold>
