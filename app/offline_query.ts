@@ -213,7 +213,7 @@ function spellConditions(element: SpellQueryElement): (entry: Entry) => boolean 
 }
 
 /** The type words the clauses keep, or undefined when some clause keeps every talent. */
-function talentTypes(filter: readonly TalentQueryClause[]): Set<string> | undefined {
+export function talentTypes(filter: readonly TalentQueryClause[]): string[] | undefined {
   if (filter.length === 0) return undefined;
   const types = new Set<string>();
   for (const clause of filter) {
@@ -221,7 +221,7 @@ function talentTypes(filter: readonly TalentQueryClause[]): Set<string> | undefi
     if (type === undefined) return undefined;
     for (const word of widerTalentTypes.get(type) ?? [type]) types.add(word);
   }
-  return types;
+  return [...types];
 }
 
 /** Answers the entries API from an export of the server's data. */
@@ -275,7 +275,8 @@ export class OfflineLibrary {
    * there is no clause), as a JSON array of summaries.
    */
   talents(search: string, filter: readonly TalentQueryClause[]): string {
-    const types = talentTypes(filter);
+    const kept = talentTypes(filter);
+    const types = kept === undefined ? undefined : new Set(kept);
     const holds = types === undefined ? () => true : (entry: Entry) => types.has(entry.talentType);
     return this.list('talent', [{ holds, search }]);
   }
