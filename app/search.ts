@@ -1,65 +1,397 @@
-// How a search text meets an entry: folding, name hits and their ranks, text hits, near names and
-// the excerpt of a text hit. Free of React and of the DOM, so the server and Node tests run it too.
-//
-// These are the rules the entries server applies today: a name hit is a name that contains the
-// folded text, all name hits rank alike (the lists stay in German order), and there are no text
-// hits and no near names yet.
+// The search rules that the entries server and the app share: how texts are folded and cut into
+// words, when a name or a text matches a search text, which names count as near, and the excerpt
+// that shows why an entry matched. Pure and free of React, the DOM and the platform, so the server,
+// its tests and the app's offline copy all apply the very same rules.
 
-/** The kinds of entries, by the names the API uses. */
+/** The kinds of entries, by the names the server and the import files use. */
 export type SearchKind = 'magic' | 'skill' | 'talent';
 
-/** The record fields whose texts a search looks into beyond the name, by kind. */
+/**
+ * The texts searched for each kind, by their wire keys. The first is the short description that the
+ * list rows show under the name; it weighs more in the ranking than the long texts after it.
+ */
 export const searchedFields: Readonly<Record<SearchKind, readonly string[]>> = {
   magic: ['short_description', 'description'],
-  skill: ['description', 'special', 'untrained'],
-  talent: ['description', 'advantage', 'normal', 'special'],
+  skill: ['description', 'throw', 'action', 'retry', 'restriction', 'special', 'untrained'],
+  talent: ['description', 'advantage', 'normal', 'special', 'requirement_other'],
 };
 
-/** Lower case with the German umlauts and ß spelt out, so "BÖSE", "böse" and "boese" all meet. */
-export function fold(text: string): string {
-  return text
-    .toLowerCase()
-    .replaceAll('ä', 'ae')
-    .replaceAll('ö', 'oe')
-    .replaceAll('ü', 'ue')
-    .replaceAll('ß', 'ss');
+/** The searched texts of a wire record (or of a record's `toJson()`), in `searchedFields` order. */
+export function searchedTexts(kind: SearchKind, record: Readonly<Record<string, unknown>>): string[] {
+  return searchedFields[kind].map((key) => {
+    const value = Object.hasOwn(record, key) ? record[key] : undefined;
+    return typeof value === 'string' ? value : '';
+  });
 }
 
-/** The folded words of a search text; none for a text of blanks. */
-export function searchWords(text: string): string[] {
-  return fold(text)
-    .split(/\s+/)
-    .filter((word) => word !== '');
+/** The longest excerpt, in characters, with its "…" marks. */
+export const excerptLength = 160;
+
+// Characters inside a word: letters, digits, combining marks and private-use characters. The full-text
+// index of the server cuts texts into words by the same classes.
+const wordClass = '\\p{L}\\p{N}\\p{M}\\p{Co}';
+const wordPattern = new RegExp(`[${wordClass}]+`, 'gu');
+const wordAt = new RegExp(`[${wordClass}]+`, 'uy');
+const endsInWordChar = new RegExp(`[${wordClass}]$`, 'u');
+
+const spelledOut: Readonly<Record<string, string>> = { ä: 'ae', ö: 'oe', ü: 'ue', ß: 'ss' };
+const plainAscii = /^[\x20-\x7e]*$/;
+
+function foldCharacters(text: string): string {
+  return text
+    .toLowerCase()
+    .replace(/[äöüß]/g, (letter) => spelledOut[letter] ?? letter)
+    .normalize('NFD')
+    .replace(/\p{M}/gu, '');
 }
 
 /**
- * How well `name` meets the search text, or undefined when it does not: 0 equal, 1 starts with it,
- * 2 a word of the name starts with it, 3 contains it. Every name hit ranks 3 for now.
+ * A text as search compares it: lower case; ä, ö, ü and ß spelt out as ae, oe, ue and ss (also when
+ * written with a combining diaeresis); every other accent removed; runs of blanks as one; trimmed.
+ * So "BÖSE", "böse" and "boese" meet, and "eclair" meets "Éclair".
+ */
+export function fold(text: string): string {
+  if (plainAscii.test(text)) return text.toLowerCase().replace(/ {2,}/g, ' ').trim();
+  return foldCharacters(text.normalize('NFC')).replace(/\s+/g, ' ').trim();
+}
+
+/** The folded words of a folded text, each once, in order. */
+function wordsOf(folded: string): string[] {
+  return [...new Set(folded.match(wordPattern) ?? [])];
+}
+
+/** The folded words of a search text: runs of letters and digits, each word once, in order. */
+export function searchWords(text: string): string[] {
+  return wordsOf(fold(text));
+}
+
+/** `nameHitRank` of a name and a text that are folded already. */
+export function foldedNameHitRank(name: string, text: string): number | undefined {
+  if (text === '') return undefined;
+  let at = name.indexOf(text);
+  if (at < 0) return undefined;
+  if (name === text) return 0;
+  if (at === 0) return 1;
+  for (; at >= 0; at = name.indexOf(text, at + 1)) {
+    if (!endsInWordChar.test(name.slice(0, at))) return 2;
+  }
+  return 3;
+}
+
+/**
+ * How a name holds a search text, both folded: 0 the name is the text, 1 the name starts with it,
+ * 2 a word of the name starts with it, 3 the name contains it elsewhere; undefined when the name
+ * does not contain it (or the text is blank).
  */
 export function nameHitRank(name: string, text: string): number | undefined {
-  const folded = fold(text.trim());
-  if (folded === '') return undefined;
-  return fold(name).includes(folded) ? 3 : undefined;
+  return foldedNameHitRank(fold(name), fold(text));
 }
 
-/** Whether the texts hold every word; the server looks into names alone for now. */
-export function isTextHit(_texts: readonly string[], _words: readonly string[]): boolean {
-  return false;
+/**
+ * Whether the texts hold every word as a word or as the start of a word, the texts taken as plain
+ * text (Markdown marks and link addresses left out) and folded. The same set of entries that the
+ * server's full-text index gives for the words as prefix queries. No words: no hit.
+ */
+export function isTextHit(texts: readonly string[], words: readonly string[]): boolean {
+  const wanted = words.map(fold).filter((word) => word !== '');
+  if (wanted.length === 0) return false;
+  const tokens = new Set(texts.flatMap((text) => fold(plainText(text)).match(wordPattern) ?? []));
+  return wanted.every((word) => [...tokens].some((token) => token.startsWith(word)));
 }
 
-/** How far `name` is from the search text when it is near enough to offer; none for now. */
-export function nearNameDistance(_name: string, _text: string): number | undefined {
-  return undefined;
-}
-
-/** A short piece of the texts around the first word found, for a text hit's summary. */
-export function excerpt(texts: readonly string[], words: readonly string[]): string {
-  for (const text of texts) {
-    const at = words.map((word) => fold(text).indexOf(word)).find((index) => index >= 0);
-    if (at === undefined) continue;
-    const start = Math.max(0, at - 40);
-    const piece = text.slice(start, at + 80).trim();
-    return `${start > 0 ? '…' : ''}${piece}${at + 80 < text.length ? '…' : ''}`;
+/** 0 when the words are equal, 1 when one insertion, deletion, replacement or swap of neighbours makes them equal. */
+function oneEditApart(a: readonly string[], b: readonly string[]): 0 | 1 | undefined {
+  const shorter = Math.min(a.length, b.length);
+  if (Math.abs(a.length - b.length) > 1) return undefined;
+  let i = 0;
+  while (i < shorter && a[i] === b[i]) i++;
+  if (i === a.length && i === b.length) return 0;
+  const rest = (x: readonly string[], from: number, y: readonly string[], yFrom: number) =>
+    x.length - from === y.length - yFrom && x.slice(from).every((c, k) => c === y[yFrom + k]);
+  if (a.length === b.length) {
+    if (rest(a, i + 1, b, i + 1)) return 1;
+    if (a[i] === b[i + 1] && a[i + 1] === b[i] && rest(a, i + 2, b, i + 2)) return 1;
+    return undefined;
   }
-  return '';
+  if (a.length > b.length) return rest(a, i + 1, b, i) ? 1 : undefined;
+  return rest(a, i, b, i + 1) ? 1 : undefined;
+}
+
+/** The letters of a word, so that an edit never splits a character. */
+function letters(word: string): string[] {
+  return plainAscii.test(word) ? word.split('') : Array.from(word);
+}
+
+/** Words shorter than this must be typed exactly; longer ones may be one edit off. */
+export const nearWordLength = 4;
+
+/** `nearNameDistance` of the folded words of a name and of a search text. */
+export function nearWordsDistance(
+  nameWords: readonly string[],
+  textWords: readonly string[],
+): number | undefined {
+  if (textWords.length === 0) return undefined;
+  const names = nameWords.map((word) => ({ word, letters: letters(word) }));
+  let total = 0;
+  for (const word of textWords) {
+    const typed = letters(word);
+    let best: number | undefined;
+    for (const name of names) {
+      const distance =
+        typed.length >= nearWordLength
+          ? oneEditApart(typed, name.letters)
+          : word === name.word
+            ? 0
+            : undefined;
+      if (distance !== undefined && (best === undefined || distance < best)) best = distance;
+      if (best === 0) break;
+    }
+    if (best === undefined) return undefined;
+    total += best;
+  }
+  return total;
+}
+
+/**
+ * Whether a name is near a search text: every word of the text is a word of the name, or, for a word
+ * of four or more letters, one inserted, deleted, replaced or swapped letter away from one ("Feurball"
+ * and "Feuerbsll" are near "Feuerball"). The answer is the number of edits, smaller being closer;
+ * undefined when the name is not near.
+ */
+export function nearNameDistance(name: string, text: string): number | undefined {
+  return nearWordsDistance(searchWords(name), searchWords(text));
+}
+
+/**
+ * The keys under which a folded word is filed for the near-name rule: the word itself and the word
+ * with one letter left out. Two words at most one edit apart share a key, so an index of the keys of
+ * every name word finds all candidates of a typed word by its own keys.
+ */
+export function nearKeys(word: string): string[] {
+  const chars = letters(word);
+  const keys = new Set([word]);
+  for (let i = 0; i < chars.length; i++) keys.add(chars.slice(0, i).join('') + chars.slice(i + 1).join(''));
+  return [...keys];
+}
+
+// ---------------------------------------------------------------------------------------------
+// Plain text and excerpts
+
+const escaped = '\uE000';
+const entities: Readonly<Record<string, string>> = {
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  apos: "'",
+  nbsp: ' ',
+};
+
+function decodeEntities(text: string): string {
+  return text.replace(/&(?:#(\d{1,7})|#[xX]([0-9a-fA-F]{1,6})|([a-zA-Z]+));/g, (whole, dec, hex, name) => {
+    if (name !== undefined) return entities[name as string] ?? whole;
+    const code = dec !== undefined ? Number(dec) : parseInt(hex as string, 16);
+    return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+  });
+}
+
+const blockMarker = /^\s*(?:>\s?|[-*+]\s+|\d{1,9}[.)]\s+|\[[ xX]\]\s+)/;
+const ruleLine = /^\s*(?:([*_-])(?:\s*\1){2,}|=+)\s*$/;
+const tableDelimiterRow = /^\s*\|?(?:\s*:?-+:?\s*\|)*\s*:?-+:?\s*\|?\s*$/;
+const linkDefinition = /^\s{0,3}\[[^\]]+\]:\s*\S/;
+const fenceLine = /^\s{0,3}(`{3,}|~{3,})/;
+
+/** Removes a run of `*`, `_` or `~~` that marks emphasis; one standing between blanks is a character. */
+function dropEmphasis(text: string): string {
+  return text.replace(/(?<!\uE000)(\*+|_+|~~+)/g, (run: string, _mark, offset: number) => {
+    const before = offset === 0 ? ' ' : text[offset - 1];
+    const after = offset + run.length >= text.length ? ' ' : text[offset + run.length];
+    if (/\s/.test(before) && /\s/.test(after)) return run;
+    if (run[0] === '_' && /[\p{L}\p{N}]/u.test(before) && /[\p{L}\p{N}]/u.test(after)) return run;
+    return '';
+  });
+}
+
+/**
+ * A Markdown text as plain text: marks of emphasis, code, headings, quotes, lists and tables left
+ * out, links and images as their text, HTML tags dropped, escapes and entities as the characters
+ * they stand for; blanks and line breaks as single blanks, trimmed, in composed (NFC) form.
+ */
+export function plainText(markdown: string): string {
+  const text = markdown
+    .normalize('NFC')
+    .replaceAll(escaped, '')
+    .replace(/\\([!-/:-@[-`{-~])/g, `${escaped}$1`);
+  const lines: string[] = [];
+  let fence: string | undefined;
+  for (const raw of text.split(/\r\n?|\n/)) {
+    const fenceMark = fenceLine.exec(raw);
+    if (fenceMark !== null && (fence === undefined || fenceMark[1][0] === fence)) {
+      fence = fence === undefined ? fenceMark[1][0] : undefined;
+      continue;
+    }
+    if (fence !== undefined) {
+      lines.push(raw);
+      continue;
+    }
+    if (ruleLine.test(raw) || linkDefinition.test(raw)) continue;
+    if (raw.includes('-') && tableDelimiterRow.test(raw)) continue;
+    let line = raw;
+    for (let marker = blockMarker.exec(line); marker !== null; marker = blockMarker.exec(line)) {
+      line = line.slice(marker[0].length);
+    }
+    line = line.replace(/^\s*#{1,6}(?:\s+|$)/, '').replace(/\s+#+\s*$/, '');
+    lines.push(line);
+  }
+  const inline = lines
+    .join(' ')
+    .replace(/(?<!\uE000)!\[([^\]]*)\]\((?:[^()]|\([^()]*\))*\)/g, '$1')
+    .replace(/(?<!\uE000)\[([^\]]*)\]\((?:[^()]|\([^()]*\))*\)/g, '$1')
+    .replace(/(?<!\uE000)\[([^\]]+)\]\[[^\]]*\]/g, '$1')
+    .replace(/<((?:https?|mailto|ftp):[^<>\s]*|[^<>\s@]+@[^<>\s]+)>/gi, '$1')
+    .replace(/<\/?[A-Za-z][^<>]*>/g, '')
+    .replace(/(?<!\uE000)(`+)(.+?)\1/g, '$2')
+    .replace(/(?<!\uE000)\|/g, ' ')
+    .replace(/\\(?=\s|$)/g, '');
+  return decodeEntities(dropEmphasis(inline).replaceAll(escaped, '')).replace(/\s+/g, ' ').trim();
+}
+
+function escapeForPattern(word: string): string {
+  return word.replace(/[\\^$.*+?()[\]{}|/-]/g, '\\$&');
+}
+
+/** The folded search words and a pattern that finds, in folded text, where a word starts with one of them. */
+function firstWordPattern(words: readonly string[]): { wanted: string[]; pattern: RegExp } | undefined {
+  const wanted = words.map(fold).filter((word) => word !== '');
+  if (wanted.length === 0) return undefined;
+  const pattern = new RegExp(`(?<![${wordClass}])(?:${wanted.map(escapeForPattern).join('|')})`, 'u');
+  return { wanted, pattern };
+}
+
+/**
+ * Where, in a plain text, the character stands whose folded form begins at `foldedAt` of its folded
+ * text; undefined when the folding does not line up (blanks that meet where marks were removed).
+ */
+function plainOffset(plain: string, foldedAt: number): number | undefined {
+  const special = /[^ -~]/g;
+  let folded = 0;
+  let at = 0;
+  while (at < plain.length) {
+    special.lastIndex = at;
+    const next = special.exec(plain);
+    const runEnd = next === null ? plain.length : next.index;
+    // ASCII stands for itself, one character each
+    if (folded + (runEnd - at) >= foldedAt) return at + (foldedAt - folded);
+    folded += runEnd - at;
+    at = runEnd;
+    if (next === null) break;
+    const character = String.fromCodePoint(plain.codePointAt(at) ?? 0);
+    const length = foldCharacters(character).length;
+    if (folded === foldedAt && length > 0) return at;
+    folded += length;
+    at += character.length;
+  }
+  return folded === foldedAt ? at : undefined;
+}
+
+/** Cuts `text` to at most `excerptLength` characters around the word at `start`…`end`, at blanks, with "…". */
+function cutAround(text: string, start: number, end: number): string {
+  if (text.length <= excerptLength) return text;
+  let from = Math.max(0, start - 50);
+  let to = from + excerptLength;
+  if (to > text.length) {
+    to = text.length;
+    from = to - excerptLength;
+  }
+  if (from > 0) from += 1;
+  if (to < text.length) to -= 1;
+  if (from > 0 && text[from - 1] !== ' ') {
+    const blank = text.indexOf(' ', from);
+    from = blank === -1 || blank >= start ? Math.min(start, to) : blank + 1;
+  }
+  if (to < text.length && text[to] !== ' ') {
+    const blank = text.lastIndexOf(' ', to - 1);
+    if (blank > from && blank >= end) to = blank;
+  }
+  let inner = text.slice(from, to).trim();
+  if (to < text.length) inner = inner.replace(/[\s.,;:–-]+$/u, '');
+  return (from > 0 ? '…' : '') + inner + (to < text.length ? '…' : '');
+}
+
+/**
+ * `excerpt` of texts made plain already, with their folded forms (`fold` of each plain text), as the
+ * server keeps them.
+ */
+export function excerptOfPlain(
+  plains: readonly string[],
+  folded: readonly string[],
+  words: readonly string[],
+): string | undefined {
+  const search = firstWordPattern(words);
+  if (search !== undefined) {
+    for (let i = 0; i < plains.length; i++) {
+      const at = folded[i].search(search.pattern);
+      if (at < 0) continue;
+      const plain = plains[i];
+      const start = plainOffset(plain, at);
+      wordAt.lastIndex = start ?? 0;
+      const word = start === undefined ? null : wordAt.exec(plain);
+      // where the folding does not line up with the plain text, the opening stands in
+      if (start === undefined || word === null || !search.wanted.some((w) => fold(word[0]).startsWith(w))) {
+        return cutAround(plain, 0, 0);
+      }
+      return cutAround(plain, start, start + word[0].length);
+    }
+  }
+  const first = plains.find((plain) => plain !== '');
+  return first === undefined ? undefined : cutAround(first, 0, 0);
+}
+
+/**
+ * Up to 160 characters of plain text (see `plainText`) around the first word of the texts, in their
+ * order, that starts with one of the words, cut at word boundaries with "…". With no such word, the
+ * opening of the first text that is not empty; undefined when every text is empty.
+ */
+export function excerpt(texts: readonly string[], words: readonly string[]): string | undefined {
+  const plains = texts.map(plainText);
+  return excerptOfPlain(plains, plains.map(fold), words);
+}
+
+/**
+ * The excerpt of a near name: from the long texts, as the list row already shows the first one;
+ * from the first text when the long ones are empty; the empty text when there is no text at all.
+ */
+export function nearExcerpt(texts: readonly string[], words: readonly string[]): string {
+  return excerpt(texts.slice(1), words) ?? excerpt(texts.slice(0, 1), words) ?? '';
+}
+
+/** A piece of an excerpt and whether it is a word that matches the search. */
+export interface ExcerptPart {
+  text: string;
+  match: boolean;
+}
+
+/**
+ * An excerpt in pieces, the words that start with one of the search words (both folded) marked, so
+ * that a list row can show them in bold.
+ */
+export function markWords(text: string, words: readonly string[]): ExcerptPart[] {
+  const wanted = words.map(fold).filter((word) => word !== '');
+  const parts: ExcerptPart[] = [];
+  const push = (piece: string, match: boolean) => {
+    if (piece === '') return;
+    const last = parts.at(-1);
+    if (last !== undefined && !last.match && !match) last.text += piece;
+    else parts.push({ text: piece, match });
+  };
+  let at = 0;
+  for (const word of wanted.length === 0 ? [] : text.matchAll(wordPattern)) {
+    const folded = fold(word[0]);
+    if (!wanted.some((w) => folded.startsWith(w))) continue;
+    push(text.slice(at, word.index), false);
+    push(word[0], true);
+    at = word.index + word[0].length;
+  }
+  push(text.slice(at), false);
+  return parts;
 }
