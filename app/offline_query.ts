@@ -3,7 +3,17 @@
 // one set of rules. Answers are the JSON texts the server would send. The search rules themselves
 // are those of `search.ts`. Free of React and of the DOM.
 import { API } from './api';
-import { excerpt, isTextHit, nameHitRank, nearNameDistance, searchedFields, searchWords } from './search';
+import {
+  excerptOfPlain,
+  fold,
+  foldedNameHitRank,
+  isTextHit,
+  nearExcerpt,
+  nearWordsDistance,
+  plainText,
+  searchedTexts,
+  searchWords,
+} from './search';
 import {
   expectArray,
   expectObject,
@@ -99,8 +109,16 @@ interface Entry {
   /** The summary's wire JSON text, as the server joins it into a list answer. */
   summary: string;
   summaryJson: JsonObject;
-  /** The texts a search looks into beyond the name. */
-  texts: string[];
+  /** The texts a search looks into beyond the name, as plain text, and folded (for excerpts). */
+  plains: string[];
+  foldedPlains: string[];
+  /**
+   * The words of those texts, made plain and folded, each once, joined by blanks: a text with the
+   * very words of the texts, which a text-hit test reads far faster than the texts themselves.
+   */
+  textWords: string;
+  foldedName: string;
+  nameWords: string[];
   school: string;
   descriptors: string[];
   grades: Map<string, number>;
@@ -113,13 +131,32 @@ interface Alternative {
   search: string;
 }
 
-/** Where a listed entry stands: name hits (by rank), then text hits, each group in German order. */
+/** A search text as every entry is compared with it: folded once, cut into words once. */
+interface Search {
+  folded: string;
+  words: string[];
+}
+
+const groups = { nameHit: 0, textHit: 1, nearName: 2 } as const;
+
+/** The name-hit rank of an entry kept by an alternative without a search text, when others have one. */
+const withoutText = 4;
+
+/**
+ * Where a listed entry stands: name hits by rank, then text hits, then near names by distance, each
+ * rank in German order; with the words of the search that placed it, for its excerpt.
+ */
 interface Placed {
   entry: Entry;
   position: number;
   group: number;
   rank: number;
-  textHit: boolean;
+  words: string[];
+}
+
+/** Whether `a` stands before `b`: the better group, then the better rank. */
+function better(a: Placed, b: Placed | undefined): boolean {
+  return b === undefined || a.group < b.group || (a.group === b.group && a.rank < b.rank);
 }
 
 const escaper = new API('');
@@ -167,16 +204,22 @@ export function decodeExport(json: unknown): ExportData {
 }
 
 function makeEntry(kind: EntryKind, record: JsonObject): Entry {
+  const name = wireText(record, 'name');
+  const plains = searchedTexts(kind, record).map(plainText);
   // the summary carries the summary's members as the record spells them, in the summary's order
   const summaryJson = Object.fromEntries(
     Object.keys(decodeKind(kind, record)).map((key) => [key, record[key]]),
   );
   return {
-    name: wireText(record, 'name'),
+    name,
     record,
     summary: JSON.stringify(summaryJson),
     summaryJson,
-    texts: searchedFields[kind].map((field) => wireText(record, field)),
+    plains,
+    foldedPlains: plains.map(fold),
+    textWords: [...new Set(plains.flatMap((plain) => searchWords(plain)))].join(' '),
+    foldedName: fold(name),
+    nameWords: searchWords(name),
     school: wireText(record, 'school'),
     descriptors: kind === 'magic' ? parseDescriptors(wireText(record, 'category')) : [],
     grades: kind === 'magic' ? parseGrades(wireText(record, 'magican')) : new Map(),
@@ -295,47 +338,56 @@ export class OfflineLibrary {
    * with one its name hits and text hits, and near names only when nothing at all was found.
    */
   private list(kind: EntryKind, alternatives: readonly Alternative[]): string {
+    const searches = alternatives.map(({ search }) => ({ folded: fold(search), words: searchWords(search) }));
     const found: Placed[] = [];
     const near: Placed[] = [];
     this.entries[kind].forEach((entry, position) => {
-      let best: Placed | undefined;
-      let nearest: number | undefined;
-      for (const { holds, search } of alternatives) {
-        if (!holds(entry)) continue;
-        const placed = this.place(entry, position, search);
-        if (placed === undefined) {
-          const distance = nearNameDistance(entry.name, search);
-          if (distance !== undefined && (nearest === undefined || distance < nearest)) nearest = distance;
-        } else if (
-          best === undefined ||
-          placed.group < best.group ||
-          (placed.group === best.group && placed.rank < best.rank)
-        ) {
-          best = placed;
+      let hit: Placed | undefined;
+      let nearest: Placed | undefined;
+      alternatives.forEach(({ holds }, index) => {
+        if (!holds(entry)) return;
+        const search = searches[index];
+        const placed = place(entry, position, search);
+        if (placed !== undefined) {
+          if (better(placed, hit)) hit = placed;
+          return;
         }
-      }
-      if (best !== undefined) found.push(best);
-      else if (nearest !== undefined) near.push({ entry, position, group: 2, rank: nearest, textHit: false });
+        const distance = nearWordsDistance(entry.nameWords, search.words);
+        if (distance === undefined) return;
+        const candidate = { entry, position, group: groups.nearName, rank: distance, words: search.words };
+        if (better(candidate, nearest)) nearest = candidate;
+      });
+      if (hit !== undefined) found.push(hit);
+      else if (nearest !== undefined) near.push(nearest);
     });
+    // near names only when nothing else was found
     const chosen = found.length > 0 ? found : near;
     // the copy holds each kind in German order, so the position breaks every tie as the server does
     chosen.sort((a, b) => a.group - b.group || a.rank - b.rank || a.position - b.position);
-    return `[${chosen.map((placed) => this.summary(placed, alternatives)).join(',')}]`;
+    return `[${chosen.map((placed) => summaryOf(kind, placed)).join(',')}]`;
   }
+}
 
-  /** Where the entry stands for one search text, or undefined when the text does not find it. */
-  private place(entry: Entry, position: number, search: string): Placed | undefined {
-    const words = searchWords(search);
-    if (words.length === 0) return { entry, position, group: 0, rank: 0, textHit: false };
-    const rank = nameHitRank(entry.name, search.trim());
-    if (rank !== undefined) return { entry, position, group: 0, rank, textHit: false };
-    if (isTextHit(entry.texts, words)) return { entry, position, group: 1, rank: 0, textHit: true };
-    return undefined;
+/** Where the entry stands for one search text, or undefined when the text does not find it. */
+function place(entry: Entry, position: number, search: Search): Placed | undefined {
+  const { words } = search;
+  if (search.folded === '') return { entry, position, group: groups.nameHit, rank: withoutText, words };
+  const rank = foldedNameHitRank(entry.foldedName, search.folded);
+  if (rank !== undefined) return { entry, position, group: groups.nameHit, rank, words };
+  // a word that starts a word of the texts stands in their words' text: a quick test before the rule's own
+  const maybe = words.length > 0 && words.every((word) => entry.textWords.includes(word));
+  if (maybe && isTextHit([entry.textWords], words)) {
+    return { entry, position, group: groups.textHit, rank: 0, words };
   }
+  return undefined;
+}
 
-  private summary(placed: Placed, alternatives: readonly Alternative[]): string {
-    if (!placed.textHit) return placed.entry.summary;
-    const words = [...new Set(alternatives.flatMap((alternative) => searchWords(alternative.search)))];
-    return JSON.stringify({ ...placed.entry.summaryJson, excerpt: excerpt(placed.entry.texts, words) });
-  }
+/** A listed entry's summary; text hits and near names show the piece of text that matched. */
+function summaryOf(kind: EntryKind, { entry, group, words }: Placed): string {
+  if (group === groups.nameHit) return entry.summary;
+  const shown =
+    group === groups.textHit
+      ? (excerptOfPlain(entry.plains, entry.foldedPlains, words) ?? '')
+      : nearExcerpt(searchedTexts(kind, entry.record), words);
+  return JSON.stringify({ ...entry.summaryJson, excerpt: shown });
 }

@@ -89,9 +89,9 @@ async function lookUpEverything(page: Page): Promise<void> {
 
   const spellSearch = pane(page, 'Zauber').getByRole('searchbox', { name: 'Suchen' });
   await spellSearch.fill('dunkel');
-  await expect(titles(page, 'Zauber')).toHaveText(
-    sampleNames('magic', (spell) => spell.name.toLowerCase().includes('dunkel')),
-  );
+  // the name hits lead, by how well the name meets the text
+  await expect(titles(page, 'Zauber').nth(0)).toHaveText('Dunkelheit');
+  await expect(titles(page, 'Zauber').nth(1)).toHaveText('Tiefere Dunkelheit');
   await spellSearch.fill('');
   await pane(page, 'Zauber').getByRole('button', { name: 'Filter' }).click();
   for (const [dropdown, entry] of [

@@ -14,6 +14,7 @@ import {
   type SpellQueryElement,
   type TalentQueryClause,
 } from '../app/offline_query';
+import { isTextHit, searchedTexts, searchWords, type SearchKind } from '../app/search';
 import { buildApp } from './app';
 import { EntryWriter, openDatabase, type DB } from './db';
 import { decodeSources, entryKey, readImportFile, type ImportSource } from './entries';
@@ -186,6 +187,9 @@ function spellQueries(data: ImportSource | ImportSource[], seed: number): SpellQ
     [{ match: { class: 'mag ' }, biggerEqual: { grad: 2 }, lessEqual: { grad: 5 } }],
     [{ pattern: { name: texts[0] } }, { pattern: { name: texts[1] }, range: { school: [] } }],
     [{}, { match: { class: 'HEX', grad: 0 } }],
+    // an element without a search text beside one with: its spells come after the name hits
+    [{ pattern: { name: 'licht' } }, { match: { class: 'KLE' } }],
+    [{ match: { class: 'MAG' }, biggerEqual: { grad: 3 } }, { pattern: { name: texts[2] } }],
   );
   return queries;
 }
@@ -220,12 +224,19 @@ function listed(text: string): Listed[] {
   });
 }
 
-/** The same entries, the text hits at the same places, every other entry in the same order. */
-function expectAlike(server: string, copy: string, what: string): void {
+/**
+ * The same entries, the text hits at the same places, every other entry in the same order. Text hits
+ * and near names both show an excerpt; near names come only when nothing else was found, and they
+ * keep their order too.
+ */
+function expectAlike(server: string, copy: string, what: string, isTextHit: (name: string) => boolean): void {
   const fromServer = listed(server);
   const fromCopy = listed(copy);
   const names = (list: Listed[]) => list.map((entry) => entry.name);
   expect(names(fromCopy).sort(), what).toEqual(names(fromServer).sort());
+  if (fromCopy.every((entry) => entry.textHit && !isTextHit(entry.name))) {
+    expect(names(fromCopy), `${what}: near names`).toEqual(names(fromServer));
+  }
   const places = (list: Listed[]) => list.flatMap((entry, index) => (entry.textHit ? [index] : []));
   expect(places(fromCopy), what).toEqual(places(fromServer));
   const others = (list: Listed[]) => names(list.filter((entry) => !entry.textHit));
@@ -276,6 +287,15 @@ describe.each([
     rmSync(running.dir, { recursive: true, force: true });
   });
 
+  /** Whether the texts of the entry of that name hold the search text's words. */
+  const textHitTest = (kind: SearchKind, search: string) => {
+    const byName = new Map(records(data, kind).map((record) => [record.name, record]));
+    return (name: string) => {
+      const record = byName.get(name);
+      return record !== undefined && isTextHit(searchedTexts(kind, record), searchWords(search));
+    };
+  };
+
   const spells = spellQueries(data, seed);
   const skills = searchTexts(data, 'skill', picker(random(seed + 10)), random(seed + 20), 60);
   const talents = talentQueries(data, seed + 30);
@@ -283,7 +303,13 @@ describe.each([
   it(`lists the same spells for ${spells.length} queries`, async () => {
     for (const filter of spells) {
       const server = await post(`${running.origin}/api/magic`, { filter });
-      expectAlike(server, running.library.spells(filter), JSON.stringify(filter));
+      const search = filter.find((element) => element.pattern?.name !== undefined)?.pattern?.name ?? '';
+      expectAlike(
+        server,
+        running.library.spells(filter),
+        JSON.stringify(filter),
+        textHitTest('magic', search),
+      );
     }
   });
 
@@ -292,14 +318,24 @@ describe.each([
       const server = await (
         await fetch(`${running.origin}/api/skill?q=${encodeURIComponent(search)}`)
       ).text();
-      expectAlike(server, running.library.skills(search), JSON.stringify(search));
+      expectAlike(
+        server,
+        running.library.skills(search),
+        JSON.stringify(search),
+        textHitTest('skill', search),
+      );
     }
   });
 
   it(`lists the same talents for ${talents.length} queries`, async () => {
     for (const [search, filter] of talents) {
       const server = await post(`${running.origin}/api/talent?q=${encodeURIComponent(search)}`, { filter });
-      expectAlike(server, running.library.talents(search, filter), JSON.stringify([search, filter]));
+      expectAlike(
+        server,
+        running.library.talents(search, filter),
+        JSON.stringify([search, filter]),
+        textHitTest('talent', search),
+      );
     }
   });
 
@@ -320,11 +356,19 @@ describe.each([
     expect(running.library.spell('kein_solcher_zauber')).toBeUndefined();
   });
 
-  it('sees queries that find something and queries that find nothing', () => {
+  it('sees queries that find little, nothing, text hits and near names', () => {
     // a corpus that only ever lists everything or nothing would prove little
     const sizes = spells.map((filter) => listed(running.library.spells(filter)).length);
     const all = listed(running.library.spells([])).length;
     expect(sizes.filter((size) => size > 0 && size < all).length).toBeGreaterThan(spells.length / 4);
     expect(sizes.some((size) => size === 0)).toBe(true);
+    const kinds = skills.map((search) => {
+      const list = listed(running.library.skills(search));
+      const isTextHit = textHitTest('skill', search);
+      if (list.some((entry) => entry.textHit && isTextHit(entry.name))) return 'text hits';
+      return list.length > 0 && list.every((entry) => entry.textHit) ? 'near names' : 'names';
+    });
+    expect(kinds).toContain('text hits');
+    expect(kinds).toContain('near names');
   });
 });
