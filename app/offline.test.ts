@@ -13,7 +13,7 @@ import { EntryWriter, openDatabase, type DB } from '../server/db';
 import { decodeSources } from '../server/entries';
 import { skill as skillRecord, spell as spellRecord, talent as talentRecord } from '../server/test_data';
 import { HttpException, MagicAPI, NotFoundException, setRequestSeam, SkillAPI, TalentAPI } from './api';
-import { OfflineCopies, type CopyStatus } from './offline';
+import { copySummary, formatBytes, OfflineCopies, type CopyStatus } from './offline';
 import type { ExportData } from './offline_query';
 import type { CopyInfo, CopyStore } from './offline_store';
 
@@ -309,5 +309,35 @@ describe('a download that fails keeps the copy there was', () => {
     const status = copies.status(scriptedUrl);
     expect(status).toMatchObject({ copy: old.info, download: null });
     expect(status.error).toMatch(error);
+  });
+});
+
+describe('what the settings say of a copy', () => {
+  const at = new Date(2026, 11, 20, 14, 3).getTime();
+  it.each([
+    {
+      counts: { magic: 61, skill: 30, talent: 64 },
+      text: 'Offline gespeichert: 61 Zauber, 30 Fertigkeiten, 64 Talente · Stand 20.12.2026, 14:03',
+    },
+    {
+      counts: { magic: 1, skill: 1, talent: 1 },
+      text: 'Offline gespeichert: 1 Zauber, 1 Fertigkeit, 1 Talent · Stand 20.12.2026, 14:03',
+    },
+    {
+      counts: { magic: 0, skill: 0, talent: 0 },
+      text: 'Offline gespeichert: 0 Zauber, 0 Fertigkeiten, 0 Talente · Stand 20.12.2026, 14:03',
+    },
+  ])('$text', ({ counts, text }) => {
+    expect(copySummary({ baseUrl: '', etag: null, savedAt: at, counts, bytes: 0 })).toBe(text);
+  });
+
+  it.each([
+    [830, '830 Bytes'],
+    [312_400, '312 kB'],
+    [999_600, '1 MB'],
+    [1_250_000, '1,3 MB'],
+    [12_000_000, '12 MB'],
+  ])('%d bytes take %s', (bytes, text) => {
+    expect(formatBytes(bytes)).toBe(text);
   });
 });

@@ -8,34 +8,11 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import LinearProgress from '@mui/material/LinearProgress';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
-import { formatStand, offlineCopies, type CopyInfo, type CopyStatus, type Download } from './offline';
+import { copySummary, formatBytes, offlineCopies, type CopyStatus, type Download } from './offline';
 
 function useCopyStatus(baseUrl: string): CopyStatus {
   useEffect(() => offlineCopies.watch(baseUrl), [baseUrl]);
   return useSyncExternalStore(offlineCopies.subscribe, () => offlineCopies.status(baseUrl));
-}
-
-function count(n: number, one: string, many: string): string {
-  return `${n} ${n === 1 ? one : many}`;
-}
-
-/** "Offline gespeichert: 61 Zauber, 30 Fertigkeiten, 64 Talente · Stand 20.12.2026, 14:03" */
-export function copySummary({ counts, savedAt }: CopyInfo): string {
-  const held = [
-    count(counts.magic, 'Zauber', 'Zauber'),
-    count(counts.skill, 'Fertigkeit', 'Fertigkeiten'),
-    count(counts.talent, 'Talent', 'Talente'),
-  ].join(', ');
-  return `Offline gespeichert: ${held} · Stand ${formatStand(savedAt, true)}`;
-}
-
-const decimal = new Intl.NumberFormat('de-DE', { maximumFractionDigits: 1 });
-
-/** "830 Bytes", "312 kB", "1,2 MB" */
-export function formatBytes(bytes: number): string {
-  if (bytes < 1000) return `${bytes} Bytes`;
-  if (bytes < 1_000_000) return `${Math.round(bytes / 1000)} kB`;
-  return `${decimal.format(bytes / 1_000_000)} MB`;
 }
 
 function DownloadProgress({ download, onCancel }: { download: Download; onCancel: () => void }) {
