@@ -13,13 +13,11 @@ import InfoIcon from '@mui/icons-material/Info';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { sourceRepositoryUrl } from './config';
 import { License } from './license';
-import { useNavigator } from './navigator';
+import { useNavigator, useReopener, type PageSlot } from './navigator';
 import { getPreferences, launchUrl, loadLicenseText, type PreferenceStore } from './platform';
+import { licensePage, settingsPage, tabLabels } from './routes';
 import { SettingsPage } from './settings';
 import { useSnackbar } from './snackbar';
-
-/** The four tabs of the main page, by index. */
-export const tabLabels: readonly string[] = ['Favoriten', 'Zauber', 'Fertigkeiten', 'Talente'];
 
 /** Element ids that tie each tab to its pane. */
 export function tabId(index: number): string {
@@ -64,9 +62,10 @@ export function TomewrightAppBar({ title, onSettingsClosed, value, onChange }: T
     };
   }, []);
 
-  const openSettings = async () => {
+  /** Opens the settings page, or shows it in `slot` when the address names it already. */
+  const openSettings = async (slot?: PageSlot) => {
     if (preferences === null) return;
-    await navigator.push(<SettingsPage />);
+    await navigator.push(<SettingsPage />, settingsPage, slot);
     await onSettingsClosed();
   };
 
@@ -81,17 +80,22 @@ export function TomewrightAppBar({ title, onSettingsClosed, value, onChange }: T
     if (!opened) snackbar.show(`Could not launch ${sourceRepositoryUrl}`);
   };
 
-  const openLicense = async () => {
+  const openLicense = async (slot?: PageSlot) => {
     setMenuAnchor(null);
     let text: string;
     try {
       text = await loadLicenseText();
     } catch (error) {
       console.error('The licence text could not be loaded', error);
+      slot?.fail();
       return;
     }
-    await navigator.push(<License title={licenseTitle} text={text} />);
+    await navigator.push(<License title={licenseTitle} text={text} />, licensePage, slot);
   };
+
+  // an address of the settings page opens it once the store is ready, as the button does
+  useReopener('settings', preferences === null ? null : (slot) => void openSettings(slot));
+  useReopener('license', (slot) => void openLicense(slot));
 
   return (
     <AppBar position="static" component="header">

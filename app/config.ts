@@ -12,6 +12,18 @@ export const defaultBaseUrl: string = setting(
   typeof window === 'undefined' ? 'http://localhost:8080/api' : `${window.location.origin}/api`,
 );
 
+/**
+ * The public address of the web app, which shared links point to. By default the origin that serves
+ * the app; a native build, whose own origin is private to the device, takes its server's address
+ * without the "/api" at the end.
+ */
+export const appUrl: string = setting(
+  env.VITE_APP_URL,
+  env.MODE === 'native' || typeof window === 'undefined'
+    ? defaultBaseUrl.replace(/\/api$/, '')
+    : window.location.origin,
+).replace(/\/$/, '');
+
 export const sourceRepositoryUrl: string = setting(
   env.VITE_SOURCE_REPOSITORY_URL,
   'https://github.com/tomewright/app.git',

@@ -12,7 +12,8 @@ import GradeOutlinedIcon from '@mui/icons-material/GradeOutlined';
 import type { UnfocusHandle } from './filter_ui';
 import { Markdown } from './markdown';
 import { loadingWidget } from './loading';
-import { useNavigator } from './navigator';
+import { useNavigator, type PageSlot } from './navigator';
+import type { PageRef } from './routes';
 import { useSnackbar, type SnackbarApi } from './snackbar';
 import { Favorite, FavoriteStore, type FavoriteType } from './type';
 import { useFavorites } from './use_favorites';
@@ -75,20 +76,22 @@ export function useErrorMessage(): (error: unknown) => void {
 }
 
 /**
- * The rows of a list tab, from `load`: asked for at the start (again whenever `load` changes) and on
- * every call of the returned function, which hands its query on to `load`. Only the newest request
- * changes the rows; every failure shows its error in a snackbar.
+ * The rows of a list tab, from `load`: asked for at the start with `startQuery` (again whenever
+ * `load` changes) and on every call of the returned function, which hands its query on to `load`.
+ * Only the newest request changes the rows; every failure shows its error in a snackbar.
  */
 export function useEntryList<T, Q = never>(
   load: (query?: Q) => Promise<T>,
+  startQuery?: Q,
 ): [LatestRequest<T>, (query?: Q) => void] {
   const showError = useErrorMessage();
   const [list, run] = useLatestRequest<T>();
   const reload = useCallback((query?: Q) => run(() => load(query), showError), [load, run, showError]);
+  const [firstQuery] = useState(startQuery);
 
   useEffect(() => {
-    reload();
-  }, [reload]);
+    reload(firstQuery);
+  }, [reload, firstQuery]);
 
   return [list, reload];
 }
@@ -97,10 +100,11 @@ export interface DetailLoader {
   /** True from the start of a detail request until the first one to end afterwards. */
   loading: boolean;
   /**
-   * Waits for `request` and pushes the page built from its answer, then takes the focus from the
-   * panel's search field; a failure shows its error in a snackbar.
+   * Waits for `request` and pushes the page built from its answer under the address of `ref` (into
+   * `slot` when the address is there already), then takes the focus from the panel's search field;
+   * a failure shows its error in a snackbar.
    */
-  open: <T>(request: Promise<T>, page: (detail: T) => ReactNode) => void;
+  open: <T>(request: Promise<T>, page: (detail: T) => ReactNode, ref: PageRef, slot?: PageSlot) => void;
 }
 
 /**
@@ -112,17 +116,18 @@ export function useDetailLoader(unfocusRef: UnfocusHandle): DetailLoader {
   const showError = useErrorMessage();
   const [loading, setLoading] = useState(false);
 
-  const open = <T,>(request: Promise<T>, page: (detail: T) => ReactNode) => {
+  const open = <T,>(request: Promise<T>, page: (detail: T) => ReactNode, ref: PageRef, slot?: PageSlot) => {
     setLoading(true);
     request.then(
       (detail) => {
-        void navigator.push(page(detail));
+        void navigator.push(page(detail), ref, slot);
         unfocusRef.current?.();
         setLoading(false);
       },
       (error: unknown) => {
         showError(error);
         setLoading(false);
+        slot?.fail();
       },
     );
   };

@@ -1,11 +1,13 @@
 // The favourites tab: the filter panel on top and, below it, the favourites of the store that match
 // the filter. The list is computed locally from the store; only opening an entry asks the server.
-import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useReducer, useRef, type ReactNode } from 'react';
 import type { MagicAPI, SkillAPI, TalentAPI } from './api';
 import { EntryCard, ListArea, ListTab } from './entry_list';
 import { FavoriteFilter } from './favorite_filter';
+import { useFilterMap } from './filter_ui';
 import { MagicDetail } from './magic_details';
 import { useNavigator } from './navigator';
+import { entryRef } from './routes';
 import { SkillDetail } from './skills_details';
 import { useSnackbar } from './snackbar';
 import { TalentDetail } from './talents_details';
@@ -44,7 +46,7 @@ export function FavoritePage({ magicAPI, skillAPI, talentAPI }: FavoritePageProp
   const navigator = useNavigator();
   const snackbar = useSnackbar();
   // the one filter map of the tab's lifetime; the panel edits it in place
-  const [filter] = useState(() => new Map<string, unknown>());
+  const filter = useFilterMap<unknown>();
   // the map changes in place, so a change of it is announced by this counter
   const [, filterCallback] = useReducer((count: number) => count + 1, 0);
   const unfocusFilter = useRef<(() => void) | null>(null);
@@ -68,7 +70,8 @@ export function FavoritePage({ magicAPI, skillAPI, talentAPI }: FavoritePageProp
   const loadDetails = (favorite: Favorite) => {
     detailPage(favorite).then(
       (page) => {
-        void navigator.push(page);
+        // the entry's own address, with the favourites beneath it
+        void navigator.push(page, entryRef(favorite.type.name, magicAPI, favorite.name));
         unfocusFilter.current?.();
       },
       (error: unknown) => snackbar.show('Error: ' + String(error)),

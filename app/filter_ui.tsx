@@ -1,7 +1,17 @@
 // The controls every filter panel shares: the search field and its row with the filter toggle, chips
 // of active conditions, bold captions, dropdowns whose entries are positions in a vocabulary, and the
 // hooks with which a panel edits the tab's filter map in place.
-import { useEffect, useReducer, useRef, useState, type ReactNode, type Ref, type RefObject } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+  type ReactNode,
+  type Ref,
+  type RefObject,
+} from 'react';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
@@ -192,12 +202,34 @@ export interface SearchInput {
   inputRef: RefObject<HTMLInputElement | null>;
 }
 
+/** The search text a tab starts with, and who hears of every change of it (the tab's address). */
+export interface SearchText {
+  initial: string;
+  changed: (text: string) => void;
+}
+
+export const SearchTextContext = createContext<SearchText>({ initial: '', changed: () => {} });
+
+/**
+ * The tab's filter map for its lifetime, made of `entries` and, when the tab starts with a search
+ * text, that text under "pattern".
+ */
+export function useFilterMap<V>(entries: readonly (readonly [string, V])[] = []): Map<string, V | string> {
+  const { initial } = useContext(SearchTextContext);
+  const [filter] = useState(() => {
+    const map = new Map<string, V | string>(entries);
+    if (initial !== '') map.set('pattern', initial);
+    return map;
+  });
+  return filter;
+}
+
 /**
  * The text and the input element of a panel's search field. While the caller is mounted,
  * `unfocusRef` holds a function that blurs the field, so the tab can close the keyboard.
  */
-export function useSearchInput(unfocusRef?: UnfocusHandle): SearchInput {
-  const [text, setText] = useState('');
+export function useSearchInput(unfocusRef?: UnfocusHandle, initial = ''): SearchInput {
+  const [text, setText] = useState(initial);
   const inputRef = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
@@ -236,7 +268,8 @@ export interface PanelSearchRowProps {
 
 /** The top row of a filter panel: the search field, which keeps its own text, and the filter toggle. */
 export function PanelSearchRow({ onSearch, onClear, unfocusRef, areaToggle }: PanelSearchRowProps) {
-  const { text, setText, inputRef } = useSearchInput(unfocusRef);
+  const search = useContext(SearchTextContext);
+  const { text, setText, inputRef } = useSearchInput(unfocusRef, search.initial);
   return (
     <SearchRow>
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -246,11 +279,13 @@ export function PanelSearchRow({ onSearch, onClear, unfocusRef, areaToggle }: Pa
           onChange={(value) => {
             setText(value);
             onSearch(value);
+            search.changed(value);
           }}
           onSubmit={onSearch}
           onClear={() => {
             setText('');
             onClear();
+            search.changed('');
           }}
         />
       </Box>

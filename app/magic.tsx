@@ -1,19 +1,29 @@
 // The spell tab: the filter panel above the list of spells that the server returns for it.
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useRef } from 'react';
 import type { MagicAPI } from './api';
 import { FavoriteType } from './type';
 import { FavoriteEntryList, ListTab, useDetailLoader, useEntryList } from './entry_list';
-import type { UnfocusHandle } from './filter_ui';
+import { useFilterMap, type UnfocusHandle } from './filter_ui';
 import { MagicDetail } from './magic_details';
 import { MagicFilter } from './magic_filter';
+import { useReopener, type PageSlot } from './navigator';
+import { entryRef } from './routes';
 
 export function MagicAPIPage({ api }: { api: MagicAPI }) {
   // one map for the tab's lifetime: the panel edits it in place, the service trims its "pattern"
-  const [filter] = useState(() => new Map<string, unknown>([['class', new Map()]]));
+  const filter = useFilterMap<unknown>([['class', new Map()]]);
   const unfocusRef = useRef<UnfocusHandle['current']>(null);
   // the first request, with the start map, asks for all spells
   const [magics, filterCallback] = useEntryList(useCallback(() => api.filterMagic(filter), [api, filter]));
   const details = useDetailLoader(unfocusRef);
+  const openMagic = (name: string, slot?: PageSlot) =>
+    details.open(
+      api.getMagic(name),
+      (full) => <MagicDetail magic={full} api={api} />,
+      entryRef('magic', api, name),
+      slot,
+    );
+  useReopener('magic', (slot) => openMagic(slot.key, slot));
 
   return (
     <ListTab
@@ -27,9 +37,7 @@ export function MagicAPIPage({ api }: { api: MagicAPI }) {
         label="Zauber"
         type={FavoriteType.magic}
         entryText={(magic) => ({ name: magic.name, title: magic.name, subtitle: magic.shortDescription })}
-        onOpen={(magic) =>
-          details.open(api.getMagic(magic.name), (full) => <MagicDetail magic={full} api={api} />)
-        }
+        onOpen={(magic) => openMagic(magic.name)}
       />
     </ListTab>
   );

@@ -152,7 +152,11 @@ describe('MagicDetail', () => {
   it('has neither references nor a table when the spell has none', () => {
     renderDetail('Schlicht');
     expect(screen.queryByText('Referenzen:')).toBeNull();
-    expect(screen.queryByRole('button', { name: /./ })).toHaveAccessibleName('Zurück');
+    // the bar's buttons only
+    expect(screen.getAllByRole('button').map((button) => button.getAttribute('aria-label'))).toEqual([
+      'Zurück',
+      'Link teilen',
+    ]);
     expect(screen.queryByRole('table')).toBeNull();
   });
 

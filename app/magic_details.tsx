@@ -5,6 +5,8 @@ import type { MagicAPI } from './api';
 import type { MagicType } from './type';
 import { Markdown } from './markdown';
 import { PageScaffold, useNavigator } from './navigator';
+import { entryRef } from './routes';
+import { ShareLinkButton } from './share';
 import { useSnackbar } from './snackbar';
 import { TableFormJson } from './table';
 import { TitleText } from './filter_ui';
@@ -58,7 +60,7 @@ export function MagicDetail({ magic, api }: MagicDetailProps) {
     const loading = snackbar.show('Loading Magic ' + name + ' ...', { durationMs: untilClosedMs });
     api.getMagic(name).then(
       (next) => {
-        void navigator.push(<MagicDetail magic={next} api={api} />);
+        void navigator.push(<MagicDetail magic={next} api={api} />, entryRef('magic', api, name));
         loading.close();
       },
       (error: unknown) => {
@@ -69,7 +71,7 @@ export function MagicDetail({ magic, api }: MagicDetailProps) {
   };
 
   return (
-    <PageScaffold title={magic.name} padding={10}>
+    <PageScaffold title={magic.name} padding={10} actions={<ShareLinkButton />}>
       <Markdown text={rewriteDetailText(magicText(magic))} scale={1.2} />
       {magic.reference.length > 0 && (
         <Box

@@ -18,7 +18,7 @@ const theme = createTheme();
 export function TomewrightAPI() {
   return (
     <ThemeProvider theme={theme}>
-      <title>Tomewright API</title>
+      {/* the window title names the screen shown; the navigator keeps it */}
       <CssBaseline />
       <GlobalStyles
         styles={{

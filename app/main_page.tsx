@@ -1,17 +1,20 @@
 // The home screen: the bar with the four tabs, and below it the tab panes on services built from the
 // stored server base URL. At start it loads the stored favourites and settles on the spell tab when
-// there are none.
+// there are none, unless the address names a tab. The address follows the tab and its search text.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { MagicAPI, SkillAPI, TalentAPI } from './api';
 import { TomewrightAppBar, tabId, tabPanelId } from './appbar';
 import { defaultBaseUrl } from './config';
 import { FavoritePage } from './favorite';
+import { SearchTextContext, type SearchText } from './filter_ui';
 import { loadingWidget } from './loading';
 import { MagicAPIPage } from './magic';
 import { offlineCopies } from './offline';
 import { OfflineBar } from './offline_bar';
+import { useNavigator } from './navigator';
 import { getPreferences, type PreferenceStore } from './platform';
+import { homeAddress, tabTitle } from './routes';
 import { baseUrlKey } from './settings';
 import { SkillAPIPage } from './skills';
 import { TalentAPIPage } from './talents';
@@ -58,11 +61,46 @@ async function loadFavorites(preferences: Promise<PreferenceStore>): Promise<boo
   return FavoriteStore.instance.favorites.length > 0;
 }
 
+const noSearches: readonly string[] = ['', '', '', ''];
+
 export function MainPage() {
+  const navigator = useNavigator();
+  const { start } = navigator;
   const [preferences] = useState<Promise<PreferenceStore>>(getPreferences);
-  const [tab, setTab] = useState(0);
+  const [tab, setTab] = useState(start.tab ?? 0);
+  // until the start-up has chosen the tab, the address stays as it was loaded
+  const [settled, setSettled] = useState(start.tab !== null);
   const [read, setRead] = useState<BaseUrlRead>({ generation: 0, baseUrl: null });
   const generation = useRef(0);
+  // the search texts the tabs start with: the address's on its tab, none after the tabs are rebuilt
+  const [startSearches, setStartSearches] = useState<readonly string[]>(() =>
+    noSearches.map((none, pane) => (pane === start.tab ? start.q : none)),
+  );
+  // the tabs' search texts as typed, kept out of rendering: a keystroke rebuilds no tab
+  const searches = useRef<string[]>([...startSearches]);
+  const shown = useRef({ tab, settled });
+
+  const showHome = useCallback(() => {
+    const { tab, settled } = shown.current;
+    navigator.setHome(settled ? homeAddress({ tab, q: searches.current[tab] }) : '/', tabTitle(tab));
+  }, [navigator]);
+
+  useEffect(() => {
+    shown.current = { tab, settled };
+    showHome();
+  }, [tab, settled, showHome]);
+
+  const searchTexts = useMemo(
+    () =>
+      startSearches.map((initial, pane): SearchText => ({
+        initial,
+        changed: (text) => {
+          searches.current[pane] = text;
+          if (pane === shown.current.tab) showHome();
+        },
+      })),
+    [startSearches, showHome],
+  );
 
   /** Starts a new read of the base URL; the tabs give way to the loading indicator until it ends. */
   const startBaseUrlRead = useCallback(() => {
@@ -76,14 +114,17 @@ export function MainPage() {
   useEffect(() => {
     let active = true;
     void loadFavorites(preferences).then((hasFavorites) => {
-      // With favourites the favourites tab follows the store by itself; without, start on the spells.
-      if (active && hasFavorites === false) setTab(spellTab);
+      if (!active) return;
+      // With favourites the favourites tab follows the store by itself; without, start on the spells,
+      // unless the address chose the tab.
+      if (hasFavorites === false && start.tab === null) setTab(spellTab);
+      setSettled(true);
     });
     startBaseUrlRead();
     return () => {
       active = false;
     };
-  }, [preferences, startBaseUrlRead]);
+  }, [preferences, startBaseUrlRead, start]);
 
   /** After the settings page: read the base URL again and build all four tabs anew on it. */
   const updateBaseUrl = useCallback(async () => {
@@ -93,6 +134,9 @@ export function MainPage() {
     } catch {
       // the read below falls back to the default address and says why
     }
+    // the rebuilt tabs start without search texts, and so does the address
+    searches.current = [...noSearches];
+    setStartSearches(noSearches);
     startBaseUrlRead();
   }, [preferences, startBaseUrlRead]);
 
@@ -130,7 +174,11 @@ export function MainPage() {
               <MagicAPIPage key="magic" api={services.magic} />,
               <SkillAPIPage key="skills" api={services.skill} />,
               <TalentAPIPage key="talents" api={services.talent} />,
-            ]}
+            ].map((page, pane) => (
+              <SearchTextContext.Provider key={page.key} value={searchTexts[pane]}>
+                {page}
+              </SearchTextContext.Provider>
+            ))}
           </SwipeView>
         )}
       </Box>

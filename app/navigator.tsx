@@ -1,11 +1,12 @@
 // A stack of full-screen pages over the main page. The main page stays mounted underneath, so the
-// tabs keep their lists and filters. Each push adds a browser history entry; back pops the top page.
+// tabs keep their lists and filters. Each push adds a browser history entry with the page's address;
+// Back and Forward walk the pages, and pages that the current entry names but that are not shown
+// (after Forward, a reload or a direct load) are opened again by the openers that screens register.
 import {
   createContext,
-  useCallback,
   useContext,
   useEffect,
-  useMemo,
+  useLayoutEffect,
   useRef,
   useState,
   type ReactNode,
@@ -17,62 +18,268 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { OfflineBar } from './offline_bar';
+import {
+  historyState,
+  homeAddress,
+  pageAddress,
+  pageTitle,
+  parseAddress,
+  readHistoryState,
+  sameRef,
+  type HomeRoute,
+  type PageKind,
+  type PageRef,
+} from './routes';
+
+/** A place on the stack that the current history entry names, waiting for its page. */
+export interface PageSlot {
+  /** The entry's key that the address names; empty for pages that are not entries. */
+  readonly key: string;
+  /**
+   * Shows `page` in the slot, under the address of `ref` (the slot's own when absent); resolves once
+   * the page has been closed.
+   */
+  fill(page: ReactNode, ref?: PageRef | null): Promise<void>;
+  /** The page cannot be shown: the history goes back to the last page that stands. */
+  fail(): void;
+}
 
 export interface NavigatorApi {
-  /** Shows `page` on top of everything; resolves once the page has been closed. */
-  push(page: ReactNode): Promise<void>;
+  /**
+   * Shows `page` on top of everything under the address of `ref`, or in `slot` when the history
+   * already names it; resolves once the page has been closed.
+   */
+  push(page: ReactNode, ref?: PageRef | null, slot?: PageSlot): Promise<void>;
   /** Closes the top page, as the back button does. */
   pop(): void;
+  /** The tab and search text the main page starts with, as the address names them. */
+  readonly start: HomeRoute;
+  /** The main page's address and window title, which stand while no page is open. */
+  setHome(address: string, title: string): void;
+  /** How pages of `kind` are opened for an address; answers the function that withdraws it. */
+  registerOpener(kind: PageKind, open: (slot: PageSlot) => void): () => void;
 }
 
 interface Entry {
   id: number;
   page: ReactNode;
+  ref: PageRef | null;
+  /** The bar title the page reports, for the window title. */
+  title: string | null;
+  setTitle: (title: string) => void;
   closed: () => void;
 }
 
+function currentAddress(): string {
+  return window.location.pathname + window.location.search;
+}
+
+/**
+ * The pages and the browser history kept in step. `chain` is what the current history entry names;
+ * the shown pages are a prefix of it, and while they are fewer, the next missing page is on its way
+ * from its opener (`waiting` stands for that request until it is filled, failed or overtaken).
+ */
+class PageHistory implements NavigatorApi {
+  readonly start: HomeRoute;
+  private entries: Entry[] = [];
+  private chain: (PageRef | null)[];
+  private home: { address: string; title: string };
+  /** A page named by a fresh load's address, pushed above the main page's entry at the start. */
+  private readonly named: PageRef | null;
+  private waiting: { asked: boolean } | null = null;
+  private nextId = 1;
+  private readonly openers = new Map<PageKind, (slot: PageSlot) => void>();
+  /** The history is written only once the start's entries stand. */
+  private started = false;
+
+  constructor(private readonly render: (entries: Entry[]) => void) {
+    const saved = readHistoryState(window.history.state);
+    if (saved !== null) {
+      // a reload: the entry records its pages and the address of the main page beneath them
+      const address = new URL(saved.pages.length === 0 ? currentAddress() : saved.home, window.location.href);
+      this.start = parseAddress(address.pathname, address.search).home;
+      this.chain = saved.pages;
+      this.named = null;
+    } else {
+      const route = parseAddress(window.location.pathname, window.location.search);
+      this.start = route.home;
+      this.chain = route.page === null ? [] : [route.page];
+      this.named = route.page;
+    }
+    this.home = { address: homeAddress(this.start), title: document.title };
+  }
+
+  /** Writes the start's entries and follows the browser's Back and Forward; answers the undoing. */
+  begin(): () => void {
+    if (!this.started) {
+      this.writeStart();
+      this.started = true;
+    }
+    this.reconcile();
+    const onPopState = (event: PopStateEvent) => {
+      this.chain = readHistoryState(event.state)?.pages ?? [];
+      // a page on its way was for the entry left; the new entry's pages are asked for afresh
+      this.waiting = null;
+      this.reconcile();
+    };
+    window.addEventListener('popstate', onPopState);
+    return () => window.removeEventListener('popstate', onPopState);
+  }
+
+  private writeStart(): void {
+    if (this.named !== null) {
+      // a fresh load of a page's address: the main page's entry beneath it, so Back shows the list
+      this.chain = [];
+      this.write(false, this.home.address);
+      this.chain = [this.named];
+      this.write(true, pageAddress(this.named));
+    } else if (readHistoryState(window.history.state) === null) {
+      this.write(false, this.home.address);
+    }
+  }
+
+  push = (page: ReactNode, ref: PageRef | null = null, slot?: PageSlot): Promise<void> => {
+    if (slot !== undefined) return slot.fill(page, ref);
+    return new Promise<void>((resolve) => {
+      // an entry whose pages are still on their way gives its place to the page the user chose
+      const replace = this.chain.length > this.entries.length;
+      this.waiting = null;
+      this.chain = [...this.entries.map((entry) => entry.ref), ref];
+      this.write(!replace, ref === null ? undefined : pageAddress(ref));
+      this.show([...this.entries, this.entry(page, ref, resolve)]);
+    });
+  };
+
+  pop = (): void => {
+    const shown = this.entries.length;
+    if (shown > 0) window.history.go(shown - 1 - this.chain.length);
+  };
+
+  setHome = (address: string, title: string): void => {
+    this.home = { address, title };
+    this.showTitle();
+    this.showHome();
+  };
+
+  registerOpener = (kind: PageKind, open: (slot: PageSlot) => void): (() => void) => {
+    this.openers.set(kind, open);
+    this.askOpener();
+    return () => {
+      if (this.openers.get(kind) === open) this.openers.delete(kind);
+    };
+  };
+
+  /** Closes the pages that `chain` no longer names and starts opening the first one missing. */
+  private reconcile(): void {
+    let kept = 0;
+    while (
+      kept < this.entries.length &&
+      kept < this.chain.length &&
+      sameRef(this.entries[kept].ref, this.chain[kept])
+    ) {
+      kept++;
+    }
+    const closed = this.entries.slice(kept).reverse();
+    if (closed.length > 0) this.show(this.entries.slice(0, kept));
+    for (const entry of closed) entry.closed();
+    if (kept >= this.chain.length) this.waiting = null;
+    else if (this.waiting === null) {
+      this.waiting = { asked: false };
+      this.askOpener();
+    }
+    this.showHome();
+  }
+
+  /** Asks the opener of the next missing page for it, once that opener is registered. */
+  private askOpener(): void {
+    const wanted = this.waiting;
+    if (wanted === null || wanted.asked) return;
+    const index = this.entries.length;
+    const ref = this.chain[index];
+    const opener = ref === null ? undefined : this.openers.get(ref.kind);
+    if (ref !== null && opener === undefined) return;
+    wanted.asked = true;
+    const current = () => this.waiting === wanted;
+    const slot: PageSlot = {
+      key: ref !== null && 'key' in ref ? ref.key : '',
+      fill: (page, filled = ref) => {
+        if (!current()) return Promise.resolve();
+        this.waiting = null;
+        return new Promise<void>((resolve) => {
+          this.chain = this.chain.map((held, at) => (at === index ? filled : held));
+          // the page on top stands under its address as its opener found it
+          if (index === this.chain.length - 1 && filled !== null) this.write(false, pageAddress(filled));
+          this.show([...this.entries, this.entry(page, filled, resolve)]);
+          this.reconcile();
+        });
+      },
+      fail: () => {
+        if (!current()) return;
+        this.waiting = null;
+        window.history.go(this.entries.length - this.chain.length);
+      },
+    };
+    if (opener === undefined) slot.fail();
+    else opener(slot);
+  }
+
+  private entry(page: ReactNode, ref: PageRef | null, closed: () => void): Entry {
+    const entry: Entry = {
+      id: this.nextId++,
+      page,
+      ref,
+      title: null,
+      setTitle: (title) => {
+        entry.title = title;
+        this.showTitle();
+      },
+      closed,
+    };
+    return entry;
+  }
+
+  private show(entries: Entry[]): void {
+    this.entries = entries;
+    this.render(entries);
+    this.showTitle();
+  }
+
+  private showTitle(): void {
+    const top = this.entries.at(-1);
+    document.title =
+      top === undefined || top.title === null ? this.home.title : pageTitle(top.ref, top.title);
+  }
+
+  /** With no page named, the address is the main page's. */
+  private showHome(): void {
+    if (this.started && this.chain.length === 0 && currentAddress() !== this.home.address) {
+      this.write(false, this.home.address);
+    }
+  }
+
+  private write(push: boolean, address?: string): void {
+    const state = historyState({ pages: this.chain, home: this.home.address });
+    try {
+      if (push) window.history.pushState(state, '', address);
+      else window.history.replaceState(state, '', address);
+    } catch (error) {
+      // some browsers limit how often the history may be written; the pages work on without it
+      console.error('The address could not be written', error);
+    }
+  }
+}
+
+const PageTitleContext = createContext<(title: string) => void>(() => {});
 const NavigatorContext = createContext<NavigatorApi | null>(null);
 
 export function NavigatorProvider({ children }: { children: ReactNode }) {
   const [stack, setStack] = useState<Entry[]>([]);
-  const stackRef = useRef<Entry[]>([]);
-  const nextId = useRef(1);
+  const [history] = useState(() => new PageHistory(setStack));
 
-  const update = useCallback((next: Entry[]) => {
-    stackRef.current = next;
-    setStack(next);
-  }, []);
-
-  useEffect(() => {
-    const onPopState = () => {
-      const current = stackRef.current;
-      if (current.length === 0) return;
-      const top = current[current.length - 1];
-      update(current.slice(0, -1));
-      top.closed();
-    };
-    window.addEventListener('popstate', onPopState);
-    return () => window.removeEventListener('popstate', onPopState);
-  }, [update]);
-
-  const api = useMemo<NavigatorApi>(
-    () => ({
-      push(page) {
-        return new Promise<void>((resolve) => {
-          const entry: Entry = { id: nextId.current++, page, closed: resolve };
-          window.history.pushState({ tomewrightPage: entry.id }, '');
-          update([...stackRef.current, entry]);
-        });
-      },
-      pop() {
-        if (stackRef.current.length > 0) window.history.back();
-      },
-    }),
-    [update],
-  );
+  useEffect(() => history.begin(), [history]);
 
   return (
-    <NavigatorContext.Provider value={api}>
+    <NavigatorContext.Provider value={history}>
       <Box inert={stack.length > 0} aria-hidden={stack.length > 0 || undefined} sx={{ height: '100%' }}>
         {children}
       </Box>
@@ -83,7 +290,7 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
           aria-hidden={index < stack.length - 1 || undefined}
           sx={{ position: 'fixed', inset: 0, zIndex: 1200 + index, bgcolor: 'background.default' }}
         >
-          {entry.page}
+          <PageTitleContext.Provider value={entry.setTitle}>{entry.page}</PageTitleContext.Provider>
         </Box>
       ))}
     </NavigatorContext.Provider>
@@ -94,6 +301,23 @@ export function useNavigator(): NavigatorApi {
   const api = useContext(NavigatorContext);
   if (api === null) throw new Error('useNavigator needs a NavigatorProvider above it');
   return api;
+}
+
+/**
+ * Registers how the pages of `kind` open again for an address (after Forward, a reload or a direct
+ * load), while `open` is not null. `open` gets the slot to fill, or to fail.
+ */
+export function useReopener(kind: PageKind, open: ((slot: PageSlot) => void) | null): void {
+  const navigator = useNavigator();
+  const latest = useRef(open);
+  useLayoutEffect(() => {
+    latest.current = open;
+  });
+  const ready = open !== null;
+  useEffect(() => {
+    if (!ready) return;
+    return navigator.registerOpener(kind, (slot) => latest.current?.(slot));
+  }, [navigator, kind, ready]);
 }
 
 /** A full-screen page: a bar with the back button and the title, and a scrolling body. */
@@ -110,6 +334,8 @@ export function PageScaffold({
   actions?: ReactNode;
 }) {
   const navigator = useNavigator();
+  const setWindowTitle = useContext(PageTitleContext);
+  useEffect(() => setWindowTitle(title), [setWindowTitle, title]);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <AppBar position="static">

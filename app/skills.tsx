@@ -1,17 +1,32 @@
 // The skill tab: the search panel on top and the skills the server returns for its text below.
-import { useCallback, useRef } from 'react';
+import { useCallback, useContext, useRef } from 'react';
 import type { SkillAPI } from './api';
 import { FavoriteEntryList, ListTab, useDetailLoader, useEntryList } from './entry_list';
-import type { UnfocusHandle } from './filter_ui';
+import { SearchTextContext, type UnfocusHandle } from './filter_ui';
+import { useReopener, type PageSlot } from './navigator';
+import { entryRef } from './routes';
 import { SkillDetail } from './skills_details';
 import { SkillsFilter } from './skills_filter';
 import { FavoriteType } from './type';
 
 export function SkillAPIPage({ api }: { api: SkillAPI }) {
-  // the first request, without a text, asks for all skills
-  const [skills, loadSkills] = useEntryList(useCallback((query?: string) => api.list(query ?? ''), [api]));
+  // the first request asks for the skills of the text the tab starts with: without one, all skills
+  const { initial } = useContext(SearchTextContext);
+  const [skills, loadSkills] = useEntryList(
+    useCallback((query?: string) => api.list(query ?? ''), [api]),
+    initial,
+  );
   const unfocusSearch = useRef<UnfocusHandle['current']>(null);
   const details = useDetailLoader(unfocusSearch);
+  // the page carries the list's heading as its title, or the skill's own when opened by its address
+  const openSkill = (name: string, title: string | null, slot?: PageSlot) =>
+    details.open(
+      api.getSkill(name),
+      (full) => <SkillDetail skill={full} title={title ?? full.title} />,
+      entryRef('skill', api, name),
+      slot,
+    );
+  useReopener('skill', (slot) => openSkill(slot.key, null, slot));
 
   return (
     <ListTab panel={<SkillsFilter filterCallback={loadSkills} unfocusRef={unfocusSearch} />}>
@@ -21,10 +36,7 @@ export function SkillAPIPage({ api }: { api: SkillAPI }) {
         loading={skills.pending || details.loading}
         type={FavoriteType.skill}
         entryText={(skill) => ({ name: skill.name, title: skill.title, subtitle: skill.description })}
-        // the page carries the list's heading as its title
-        onOpen={(skill) =>
-          details.open(api.getSkill(skill.name), (full) => <SkillDetail skill={full} title={skill.title} />)
-        }
+        onOpen={(skill) => openSkill(skill.name, skill.title)}
       />
     </ListTab>
   );

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import { NavigatorProvider } from './navigator';
+import { SnackbarProvider } from './snackbar';
 import { SkillDetail, composeSkillText, skillText } from './skills_details';
 import { SkillType } from './type';
 
@@ -114,9 +115,11 @@ const table = "{'tables':[{'title':'Klettern','columns':['SG','Wand'],'rows':[['
 describe('SkillDetail', () => {
   function show(fields: Partial<SkillWire>, title: string) {
     return render(
-      <NavigatorProvider>
-        <SkillDetail skill={skill(fields)} title={title} />
-      </NavigatorProvider>,
+      <SnackbarProvider>
+        <NavigatorProvider>
+          <SkillDetail skill={skill(fields)} title={title} />
+        </NavigatorProvider>
+      </SnackbarProvider>,
     );
   }
 

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import { rewriteDetailText } from './magic_details';
 import { Markdown } from './markdown';
 import { PageScaffold } from './navigator';
+import { ShareLinkButton } from './share';
 import { TableFormJson } from './table';
 import type { SkillType } from './type';
 
@@ -43,7 +44,7 @@ export interface SkillDetailProps {
 
 export function SkillDetail({ skill, title }: SkillDetailProps) {
   return (
-    <PageScaffold title={title} padding={10}>
+    <PageScaffold title={title} padding={10} actions={<ShareLinkButton />}>
       <Box sx={{ my: '10px' }}>
         <Markdown text={skillText(skill)} scale={1.2} />
       </Box>

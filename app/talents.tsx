@@ -1,20 +1,30 @@
 // The talent tab: the filter panel on top and, below it, the talents the server returns for the
 // current filter. A card opens the talent's page; its star adds the talent to the favourites.
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useRef } from 'react';
 import type { TalentAPI } from './api';
 import { FavoriteType } from './type';
 import { FavoriteEntryList, ListTab, useDetailLoader, useEntryList } from './entry_list';
-import type { UnfocusHandle } from './filter_ui';
+import { useFilterMap, type UnfocusHandle } from './filter_ui';
+import { useReopener, type PageSlot } from './navigator';
+import { entryRef } from './routes';
 import { TalentFilter } from './talents_filter';
 import { TalentDetail } from './talents_details';
 
 export function TalentAPIPage({ api }: { api: TalentAPI }) {
   // One map for the tab's lifetime: the panel edits it in place.
-  const [filter] = useState(() => new Map<string, string>());
+  const filter = useFilterMap<string>();
   const unfocus = useRef<UnfocusHandle['current']>(null);
   // The first request, with the empty filter, fetches the whole list.
   const [talents, filterCallback] = useEntryList(useCallback(() => api.filterTalents(filter), [api, filter]));
   const details = useDetailLoader(unfocus);
+  const openTalent = (name: string, slot?: PageSlot) =>
+    details.open(
+      api.getTalent(name),
+      (full) => <TalentDetail talent={full} api={api} />,
+      entryRef('talent', api, name),
+      slot,
+    );
+  useReopener('talent', (slot) => openTalent(slot.key, slot));
 
   return (
     <ListTab
@@ -26,9 +36,7 @@ export function TalentAPIPage({ api }: { api: TalentAPI }) {
         loading={details.loading || talents.pending}
         type={FavoriteType.talent}
         entryText={(talent) => ({ name: talent.name, title: talent.title, subtitle: talent.description })}
-        onOpen={(talent) =>
-          details.open(api.getTalent(talent.name), (full) => <TalentDetail talent={full} api={api} />)
-        }
+        onOpen={(talent) => openTalent(talent.name)}
       />
     </ListTab>
   );

@@ -7,6 +7,8 @@ import { Markdown } from './markdown';
 import { rewriteDetailText } from './magic_details';
 import { TableFormJson } from './table';
 import { PageScaffold, useNavigator } from './navigator';
+import { entryRef } from './routes';
+import { ShareLinkButton } from './share';
 import { useSnackbar } from './snackbar';
 
 /** Long enough that the waiting snackbar stays until the request ends. */
@@ -87,7 +89,7 @@ export function TalentDetail({ talent, api }: TalentDetailProps) {
     const waiting = snackbar.show('Try loading Talent ' + name + ' ...', { durationMs: untilClosedMs });
     api.getTalent(name).then(
       (required) => {
-        void navigator.push(<TalentDetail talent={required} api={api} />);
+        void navigator.push(<TalentDetail talent={required} api={api} />, entryRef('talent', api, name));
         waiting.close();
       },
       (error: unknown) => {
@@ -103,7 +105,7 @@ export function TalentDetail({ talent, api }: TalentDetailProps) {
   const searchRequiredTalent = (text: string) => loadTalent(text);
 
   return (
-    <PageScaffold title={talent.name} padding={10}>
+    <PageScaffold title={talent.name} padding={10} actions={<ShareLinkButton />}>
       <Markdown text={talentText(talent)} scale={1.2} onTapLink={searchRequiredTalent} />
       {talent.tableJson !== '' && (
         <Box sx={{ mt: 2 }}>

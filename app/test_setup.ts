@@ -8,4 +8,6 @@ configure({ asyncUtilTimeout: 5000 });
 afterEach(() => {
   cleanup();
   window.localStorage.clear();
+  // the pages a test opened wrote their addresses; the next test starts at the start address
+  window.history.replaceState(null, '', '/');
 });

@@ -44,6 +44,15 @@ test('the app opens its shell from the service worker while the server is unreac
     await expect(page.getByRole('button', { name: 'Einstellungen' })).toBeVisible();
     // the lists still go to the server, and report that it cannot be reached
     await expect(page.getByText(/^Error: /).first()).toBeVisible();
+
+    // every address of the app loads it from the worker, a page's address too
+    await page.goto(`${server.origin}/talente/spalten`);
+    await expect(page.getByRole('tab', { name: 'Talente', includeHidden: true })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    // the talent cannot be fetched: its tab stays, under the tab's address
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/talente');
   } finally {
     await stop();
   }

@@ -36,15 +36,17 @@ test.describe('start-up', () => {
       favorites: null,
       title: 'Tomewright Zauber',
       tab: 'Zauber',
+      windowTitle: 'Zauber · Tomewright',
     },
     {
       case: 'with a favourite it stays on the favourites',
       favorites: JSON.stringify([feuerball]),
       title: 'Tomewright Favoriten',
       tab: 'Favoriten',
+      windowTitle: 'Favoriten · Tomewright',
     },
   ];
-  for (const { case: name, favorites, title, tab } of cases) {
+  for (const { case: name, favorites, title, tab, windowTitle } of cases) {
     test(name, async ({ page, server }) => {
       await page.addInitScript((stored) => {
         if (stored !== null && window.localStorage.getItem('favorites') === null)
@@ -61,7 +63,7 @@ test.describe('start-up', () => {
       page.on('request', (request) => requests.push(request.url()));
       await page.goto(server.origin);
 
-      await expect(page).toHaveTitle('Tomewright API');
+      await expect(page).toHaveTitle(windowTitle);
       await expect(heading(page)).toHaveText(title);
       await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
       await expect

@@ -83,7 +83,6 @@ test('the search finds talents by part of their name, umlauts folded', async ({ 
 
 test('a chain of required talents is walked two deep and back', async ({ page, server }) => {
   await openTalentTab(page, server.origin);
-  const address = page.url();
   await openTalent(page, 'Doppel', 'Doppelspalten [Kampf]');
   await expect(pageTitle(page, 'Doppelspalten')).toBeVisible();
   await expect(topPage(page)).toContainText('Voraussetzungen: ST 13; GAB: +4; Talent: Spalten');
@@ -98,8 +97,8 @@ test('a chain of required talents is walked two deep and back', async ({ page, s
   await expect(topPage(page).getByText('Abzug und Bonus nach GAB')).toBeVisible();
   await expect(topPage(page).getByText('1–3', { exact: true })).toBeVisible();
   await expect(page.getByText(/^Try loading Talent/)).toHaveCount(0);
-  // following links never leaves the app's address
-  expect(page.url()).toBe(address);
+  // each page has its own address in the app
+  expect(page.url()).toBe(`${server.origin}/talente/heftiger_angriff`);
 
   await page.getByRole('button', { name: 'Zurück' }).last().click();
   await expect(pageTitle(page, 'Heftiger Angriff')).toHaveCount(0);
@@ -152,7 +151,7 @@ test('a talent starred on the list becomes a favourite that survives a reload', 
   ]);
 
   // with a favourite stored the app starts on the favourites, which list it
-  await page.reload();
+  await page.goto(server.origin);
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Tomewright Favoriten');
   await expect(
     page.getByRole('tabpanel', { name: 'Favoriten' }).getByRole('heading', { level: 2, name: 'Ausweichen' }),

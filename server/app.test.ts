@@ -542,7 +542,16 @@ function rawGet(path: string): Promise<{ status: number; type: string; body: str
 }
 
 describe('the app', () => {
-  it.each(['/', '/favoriten', '/zauber/feuerball?x=1'])('GET %s loads index.html', async (path) => {
+  it.each([
+    '/',
+    '/favoriten',
+    '/zauber/feuerball?x=1',
+    '/talente?q=angriff',
+    '/fertigkeiten/wissen_(arkanes)',
+    '/zauber/%C3%A9clair',
+    '/einstellungen',
+    '/lizenz',
+  ])('GET %s loads index.html', async (path) => {
     const response = await fetch(origin + path);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toMatch(/^text\/html/);
