@@ -300,42 +300,38 @@ describe.each([
   const skills = searchTexts(data, 'skill', picker(random(seed + 10)), random(seed + 20), 60);
   const talents = talentQueries(data, seed + 30);
 
-  it(`lists the same spells for ${spells.length} queries`, async () => {
-    for (const filter of spells) {
-      const server = await post(`${running.origin}/api/magic`, { filter });
-      const search = filter.find((element) => element.pattern?.name !== undefined)?.pattern?.name ?? '';
-      expectAlike(
-        server,
-        running.library.spells(filter),
-        JSON.stringify(filter),
-        textHitTest('magic', search),
-      );
-    }
-  });
+  /** One query of the corpus: how the server is asked, and the copy. */
+  interface Asked {
+    what: string;
+    search: string;
+    server: () => Promise<string>;
+    copy: () => string;
+  }
+  const corpus: Record<SearchKind, Asked[]> = {
+    magic: spells.map((filter) => ({
+      what: JSON.stringify(filter),
+      search: filter.find((element) => element.pattern?.name !== undefined)?.pattern?.name ?? '',
+      server: () => post(`${running.origin}/api/magic`, { filter }),
+      copy: () => running.library.spells(filter),
+    })),
+    skill: skills.map((search) => ({
+      what: JSON.stringify(search),
+      search,
+      server: async () => (await fetch(`${running.origin}/api/skill?q=${encodeURIComponent(search)}`)).text(),
+      copy: () => running.library.skills(search),
+    })),
+    talent: talents.map(([search, filter]) => ({
+      what: JSON.stringify([search, filter]),
+      search,
+      server: () => post(`${running.origin}/api/talent?q=${encodeURIComponent(search)}`, { filter }),
+      copy: () => running.library.talents(search, filter),
+    })),
+  };
 
-  it(`lists the same skills for ${skills.length} searches`, async () => {
-    for (const search of skills) {
-      const server = await (
-        await fetch(`${running.origin}/api/skill?q=${encodeURIComponent(search)}`)
-      ).text();
-      expectAlike(
-        server,
-        running.library.skills(search),
-        JSON.stringify(search),
-        textHitTest('skill', search),
-      );
-    }
-  });
-
-  it(`lists the same talents for ${talents.length} queries`, async () => {
-    for (const [search, filter] of talents) {
-      const server = await post(`${running.origin}/api/talent?q=${encodeURIComponent(search)}`, { filter });
-      expectAlike(
-        server,
-        running.library.talents(search, filter),
-        JSON.stringify([search, filter]),
-        textHitTest('talent', search),
-      );
+  it.each(['magic', 'skill', 'talent'] as const)('lists the same entries of kind %s', async (kind) => {
+    expect(corpus[kind].length).toBeGreaterThanOrEqual(60);
+    for (const { what, search, server, copy } of corpus[kind]) {
+      expectAlike(await server(), copy(), what, textHitTest(kind, search));
     }
   });
 
