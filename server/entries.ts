@@ -12,6 +12,9 @@ import {
   TalentType,
 } from '../app/type';
 
+// the app's offline queries read grades and descriptors by the very same rules
+export { parseDescriptors, parseGrades };
+
 export const kinds = ['magic', 'skill', 'talent'] as const;
 export type Kind = (typeof kinds)[number];
 

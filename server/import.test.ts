@@ -6,8 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './db';
-import { parseDescriptors, parseGrades } from '../app/offline_query';
-import { decodeSources, type ImportSource } from './entries';
+import { decodeSources, parseDescriptors, parseGrades, type ImportSource } from './entries';
 import { EntryQueries } from './query';
 import { namesOf, skill, spell, talent } from './test_data';
 
