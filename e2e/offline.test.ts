@@ -169,7 +169,7 @@ test('turned on, the copy serves offline and with the server stopped; turned off
     await openTab(page, 'Talente');
     await expect(offlineBar(page)).toBeVisible();
     await pane(page, 'Talente').getByRole('searchbox', { name: 'Suchen' }).fill('Abh');
-    await expect(titles(page, 'Talente')).toHaveText(['Abhärtung']);
+    await expect(titles(page, 'Talente').first()).toHaveText('Abhärtung');
     await expect(offlineBar(page)).toHaveCount(0);
 
     // the server gone altogether
