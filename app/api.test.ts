@@ -416,6 +416,21 @@ describe('MagicAPI', () => {
     expect(result.toJson()).toEqual(spell);
   });
 
+  it.each<[string, string]>([
+    ['100% Schaden', '/magic/100%25_schaden'],
+    ['a%2fb', '/magic/a%252fb'],
+    ['Rück\\schlag', '/magic/rueck%5Cschlag'],
+    ['"Zitat"', '/magic/%22zitat%22'],
+    ['Crème (brûlée)', '/magic/cr%C3%A8me_(br%C3%BBl%C3%A9e)'],
+    ['🔥', '/magic/%F0%9F%94%A5'],
+    ['Tab\there', '/magic/tab%09here'],
+    ['Rest\ud800', '/magic/rest%EF%BF%BD'],
+  ])('sends %j percent-encoded as %s, so the server reads back the escaped name', async (name, path) => {
+    reply = (response) => json(response, spell);
+    await new MagicAPI(`${origin}/magic`).getMagic(name);
+    expect(only().url).toBe(path);
+  });
+
   it.each<[string, Reply, string]>([
     [
       'a missing spell',

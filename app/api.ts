@@ -176,6 +176,16 @@ export class API {
     throw new HttpException(response.status, reason);
   }
 
+  /**
+   * The path of an entry's detail request: "/" and its escaped name, in which every character that
+   * may not stand in a path segment as it is (per cent sign, backslash, quotes, letters beyond
+   * ASCII…) is percent-encoded as UTF-8, so the server reads back exactly the escaped name. A lone
+   * surrogate, which UTF-8 cannot carry, goes as U+FFFD, as the address parser would send it.
+   */
+  protected entryPath(name: string): string {
+    return `/${encodeURIComponent(this.escapeCharacters(name).replace(/\p{Cs}/gu, '\uFFFD'))}`;
+  }
+
   /** The address segment of an entry name: lower case, blanks to "_", umlauts spelt out, punctuation gone. */
   escapeCharacters(name: string): string {
     return name
@@ -284,7 +294,7 @@ export class MagicAPI extends API {
   ];
 
   async getMagic(name: string): Promise<MagicType> {
-    const text = await this.fetch(`/${this.escapeCharacters(name)}`);
+    const text = await this.fetch(this.entryPath(name));
     return MagicType.fromJson(JSON.parse(text));
   }
 
@@ -362,7 +372,7 @@ export class SkillAPI extends API {
   }
 
   async getSkill(name: string): Promise<SkillType> {
-    const text = await this.fetch(`/${this.escapeCharacters(name)}`);
+    const text = await this.fetch(this.entryPath(name));
     return SkillType.fromJson(JSON.parse(text));
   }
 }
@@ -378,7 +388,7 @@ export class TalentAPI extends API {
   ];
 
   async getTalent(name: string): Promise<TalentType> {
-    const text = await this.fetch(`/${this.escapeCharacters(name)}`);
+    const text = await this.fetch(this.entryPath(name));
     return TalentType.fromJson(JSON.parse(text));
   }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { render, screen, within } from '@testing-library/react';
-import { decodeTableDescription, TableFormJson } from './table';
+import { TableFormJson } from './table';
+import { decodeTableDescription } from './table_description';
 
 const notice = 'Tabelle kann nicht angezeigt werden';
 

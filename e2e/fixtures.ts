@@ -13,7 +13,11 @@ export interface RunningServer {
   api: string;
 }
 
-export async function startServer(): Promise<{ server: RunningServer; stop: () => Promise<void> }> {
+/** Starts the server; `data` names a folder of import files for its empty database (default: the sample data). */
+export async function startServer({ data }: { data?: string } = {}): Promise<{
+  server: RunningServer;
+  stop: () => Promise<void>;
+}> {
   const dir = mkdtempSync(join(tmpdir(), 'tomewright-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
@@ -23,6 +27,7 @@ export async function startServer(): Promise<{ server: RunningServer; stop: () =
       TOMEWRIGHT_DB: join(dir, 'test.db'),
       // the tests run on the build made before them and never rebuild it themselves
       TOMEWRIGHT_DIST: process.env.TOMEWRIGHT_DIST ?? 'dist',
+      ...(data === undefined ? {} : { TOMEWRIGHT_DATA: data }),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -1,5 +1,6 @@
 // List answers kept between requests while the database stays unchanged, with their gzip form made
 // once. The start query (all spells) is asked by every app start and is the largest answer there is.
+import { LRUCache } from 'lru-cache';
 import { gzipSync } from 'node:zlib';
 import type { DB } from './db';
 
@@ -18,20 +19,32 @@ export class Answer {
 }
 
 /**
- * A bounded store of answers by request. It is emptied whenever the database has changed: a commit by
+ * Bytes an entry of the cache holds, counted from above: key and text at two bytes a character (as
+ * the engine may store them), the gzip form of a large answer at no more than the text's length (a
+ * compressed JSON list is far smaller), and the bookkeeping of one entry.
+ */
+export function entryBytes(key: string, answer: Answer): number {
+  const compressed = answer.text.length >= minCompressedLength ? answer.text.length : 0;
+  return 2 * (key.length + answer.text.length) + compressed + 200;
+}
+
+/**
+ * A store of answers by request, bounded by the bytes of its keys and answers together: when full,
+ * the answers used longest ago go first. It is emptied whenever the database has changed: a commit by
  * another connection (an import in another process) moves SQLite's data_version, one by this
  * connection moves its total_changes().
  */
 export class AnswerCache {
-  private readonly answers = new Map<string, Answer>();
+  private readonly answers: LRUCache<string, Answer>;
   private readonly version;
   private seenVersion = '';
-  private bytes = 0;
 
-  constructor(
-    db: DB,
-    private readonly maxBytes = 64 * 1024 * 1024,
-  ) {
+  constructor(db: DB, maxBytes = 64 * 1024 * 1024) {
+    // an answer larger than the whole store is handed out without being kept
+    this.answers = new LRUCache({
+      maxSize: maxBytes,
+      sizeCalculation: (answer, key) => entryBytes(key, answer),
+    });
     const dataVersion = db.prepare('PRAGMA data_version').pluck();
     const changes = db.prepare('SELECT total_changes()').pluck();
     this.version = () => `${String(dataVersion.get())}/${String(changes.get())}`;
@@ -41,20 +54,12 @@ export class AnswerCache {
     const version = this.version();
     if (version !== this.seenVersion) {
       this.answers.clear();
-      this.bytes = 0;
       this.seenVersion = version;
     }
     let answer = this.answers.get(key);
     if (answer === undefined) {
       answer = new Answer(compute());
-      // a rough bound (texts counted in characters); when full, the oldest answers go first
-      for (const [oldKey, old] of this.answers) {
-        if (this.bytes + answer.text.length * 2 <= this.maxBytes) break;
-        this.answers.delete(oldKey);
-        this.bytes -= old.text.length * 2;
-      }
       this.answers.set(key, answer);
-      this.bytes += answer.text.length * 2;
     }
     return answer;
   }

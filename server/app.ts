@@ -14,6 +14,16 @@ import { resolve, sep } from 'node:path';
 import { acceptsGzip, AnswerCache, minCompressedLength, type Answer } from './answers';
 import type { DB } from './db';
 import { registerExport } from './export';
+import {
+  allowAnyOrigin,
+  answerClientError,
+  bodyTooLargeMessage,
+  isApiPath,
+  isBodyTooLarge,
+  maxSearchLength,
+  parseJsonBodies,
+  requestLimits,
+} from './guards';
 import { EntryQueries, type SpellQueryElement, type TalentQueryClause } from './query';
 
 export interface AppOptions {
@@ -54,7 +64,7 @@ const spellElement = {
     pattern: {
       type: 'object',
       additionalProperties: false,
-      properties: { category: { type: 'string' }, name: { type: 'string' } },
+      properties: { category: { type: 'string' }, name: { type: 'string', maxLength: maxSearchLength } },
     },
     range: {
       type: 'object',
@@ -89,7 +99,10 @@ function filterBody(element: object) {
   } as const;
 }
 
-const searchQuery = { type: 'object', properties: { q: { type: 'string' } } } as const;
+const searchQuery = {
+  type: 'object',
+  properties: { q: { type: 'string', maxLength: maxSearchLength } },
+} as const;
 const nameParams = { type: 'object', required: ['name'], properties: { name: { type: 'string' } } } as const;
 
 function sendJson(reply: FastifyReply, json: string): FastifyReply {
@@ -123,15 +136,21 @@ function hasIndex(distDir: string | undefined): distDir is string {
 }
 
 /** An address that cannot be decoded never reaches a route; it is answered like every other bad request. */
-function answerFrameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+function answerFrameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  if (isApiPath(request.url)) reply.header(allowAnyOrigin.name, allowAnyOrigin.value);
   void reply.status(400).send({ error: error.message });
 }
+
+// The longest request line Node reads by default is below this, so every NAME a request can carry
+// reaches its route and gets that route's answer.
+const maxSegmentLength = 16 * 1024;
 
 export async function buildApp({ db, distDir, logger = false }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger,
-    // names are short, but a long one must still reach the 404 of its route
-    routerOptions: { maxParamLength: 1000 },
+    ...requestLimits,
+    clientErrorHandler: answerClientError,
+    routerOptions: { maxParamLength: maxSegmentLength },
     ajv: {
       // bodies are checked as they are: no members dropped, no types coerced
       customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false },
@@ -149,9 +168,11 @@ export async function buildApp({ db, distDir, logger = false }: AppOptions): Pro
 
   // queries are JSON; a plain-text body is a wrong content type, not an oddly shaped query
   app.removeContentTypeParser('text/plain');
+  parseJsonBodies(app);
 
   app.setErrorHandler((error, request, reply) => {
     const status = statusOf(error);
+    if (isBodyTooLarge(error)) return reply.status(400).send({ error: bodyTooLargeMessage });
     if (status === 415) {
       const type = request.headers['content-type'] ?? 'none';
       return reply
@@ -191,6 +212,7 @@ export async function buildApp({ db, distDir, logger = false }: AppOptions): Pro
         .status(404)
         .send({ error: 'The app is not built; run "npm run build" (the API is under /api)' });
     }
+    if (underApi) reply.header(allowAnyOrigin.name, allowAnyOrigin.value);
     return reply.status(404).send({ error: `Not found: ${request.method} ${path}` });
   });
 
@@ -201,6 +223,14 @@ export async function buildApp({ db, distDir, logger = false }: AppOptions): Pro
       const lists = new AnswerCache(db);
       const notFound = (reply: FastifyReply, what: string, key: string) =>
         reply.status(404).send({ error: `No ${what} with the name "${key}"` });
+      // every other address under /api is answered here, with the API's headers, and never by the
+      // app's file handler (which calls a path too long for a file name forbidden)
+      api.route({
+        method: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
+        url: '/*',
+        handler: async (request, reply) =>
+          reply.status(404).send({ error: `Not found: ${request.method} ${request.url.split('?')[0]}` }),
+      });
 
       api.post<{ Body: { filter: SpellQueryElement[] } }>(
         '/magic',

@@ -1,8 +1,8 @@
 // The entries database: schema, opening, and the one write path (an import).
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { countRows, kinds, type EntryRow, type ImportCounts, type Kind } from './entries';
+import { makeFolders } from './folders';
 
 export type DB = Database.Database;
 
@@ -81,7 +81,7 @@ const tables: Record<Kind, string> = { magic: 'spell', skill: 'skill', talent: '
 export function openDatabase(file: string): DB {
   let db: DB | undefined;
   try {
-    mkdirSync(dirname(file), { recursive: true });
+    makeFolders(dirname(file));
     db = new Database(file);
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');

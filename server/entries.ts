@@ -11,6 +11,7 @@ import {
   TalentShortType,
   TalentType,
 } from '../app/type';
+import { checkShowable } from './showable';
 
 // the app's offline queries read grades and descriptors by the very same rules
 export { parseDescriptors, parseGrades };
@@ -95,7 +96,10 @@ function reason(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** Decodes one record of a kind; throws the decoder's own error for a faulty record. */
+/**
+ * Decodes one record of a kind; throws the decoder's own error for a faulty record, and the reason
+ * for a record the app could not show.
+ */
 function decodeEntry(kind: Kind, json: Record<string, unknown>, origin: string): EntryRow {
   const base = {
     kind,
@@ -108,6 +112,7 @@ function decodeEntry(kind: Kind, json: Record<string, unknown>, origin: string):
   switch (kind) {
     case 'magic': {
       const spell = MagicType.fromJson(json);
+      checkShowable(spell.toJson());
       return {
         ...base,
         ...naming(spell.name),
@@ -120,6 +125,7 @@ function decodeEntry(kind: Kind, json: Record<string, unknown>, origin: string):
     }
     case 'skill': {
       const skill = SkillType.fromJson(json);
+      checkShowable(skill.toJson());
       return {
         ...base,
         ...naming(skill.name),
@@ -129,6 +135,7 @@ function decodeEntry(kind: Kind, json: Record<string, unknown>, origin: string):
     }
     case 'talent': {
       const talent = TalentType.fromJson(json);
+      checkShowable(talent.toJson());
       return {
         ...base,
         ...naming(talent.name),
@@ -168,8 +175,8 @@ export function readImportFile(file: string): ImportSource {
 /**
  * Checks every source and turns its records into rows, in file order. Stops at the first fault with
  * an `ImportError`: a top-level value that is not an object, a member other than "magic", "skill" and
- * "talent", a kind that is not an array, a record the app cannot decode, a name whose key is empty or
- * is the key of another entry of the same kind.
+ * "talent", a kind that is not an array, a record the app cannot decode or show, a name whose key
+ * is empty or is the key of another entry of the same kind.
  */
 export function decodeSources(sources: readonly ImportSource[]): EntryRow[] {
   const rows: EntryRow[] = [];

@@ -124,6 +124,157 @@ describe('checks of import files', () => {
   });
 });
 
+describe('entries the app could not show', () => {
+  const rows = (count: number, cells = "'x'") => Array.from({ length: count }, () => `[${cells}]`).join(',');
+  const table = (columns: number, rowCount: number) =>
+    `{'tables':[{'columns':[${Array.from({ length: columns }, () => "'a'").join(',')}],'rows':[${rows(rowCount)}]}]}`;
+  const nestedList = (levels: number) =>
+    Array.from({ length: levels }, (_, level) => `${'  '.repeat(level)}- Stufe ${level + 1}`).join('\n');
+  const limit = 'at most 16 levels of quotes and lists';
+  const cases: {
+    what: string;
+    kind: 'magic' | 'skill' | 'talent';
+    record: Record<string, string>;
+    fault: string;
+  }[] = [
+    {
+      what: 'a table the table view cannot decode',
+      kind: 'magic',
+      record: spell('Blitz', { table_json: "{'tables':[{'columns':['a']}]}" }),
+      fault:
+        'a.json magic[0] "Blitz": "table_json": cannot be shown: expected array for "tables[0].rows", found undefined',
+    },
+    {
+      what: 'a table that is no JSON',
+      kind: 'skill',
+      record: skill('Klettern', { table_json: "{'tables':[" }),
+      fault: 'a.json skill[0] "Klettern": "table_json": cannot be shown: ',
+    },
+    {
+      what: 'a table of 501 rows',
+      kind: 'talent',
+      record: talent('Ausweichen', { table_json: table(2, 501) }),
+      fault: 'a.json talent[0] "Ausweichen": "table_json": tables[0] has 501 rows; at most 500',
+    },
+    {
+      what: 'a table of 21 columns',
+      kind: 'magic',
+      record: spell('Blitz', { table_json: table(21, 1) }),
+      fault: 'a.json magic[0] "Blitz": "table_json": tables[0] has 21 columns; at most 20',
+    },
+    {
+      what: 'a text over 64 KB',
+      kind: 'magic',
+      record: spell('Blitz', { description: 'x'.repeat(65_537) }),
+      fault: 'a.json magic[0] "Blitz": "description" has 65,537 bytes; at most 65,536 (64 KB)',
+    },
+    {
+      what: 'a text over 64 KB in UTF-8 though shorter in characters',
+      kind: 'skill',
+      record: skill('Klettern', { special: 'ä'.repeat(32_769) }),
+      fault: 'a.json skill[0] "Klettern": "special" has 65,538 bytes; at most 65,536 (64 KB)',
+    },
+    {
+      what: 'quotes nested 17 levels',
+      kind: 'magic',
+      record: spell('Blitz', { short_description: `${'> '.repeat(17)}Text` }),
+      fault: `a.json magic[0] "Blitz": "short_description": Markdown nested 17 levels deep; ${limit}`,
+    },
+    {
+      what: 'lists nested 17 levels by indentation',
+      kind: 'talent',
+      record: talent('Ausweichen', { advantage: nestedList(17) }),
+      fault: `a.json talent[0] "Ausweichen": "advantage": Markdown nested 17 levels deep; ${limit}`,
+    },
+    {
+      what: 'quotes and lists mixed, 17 levels',
+      kind: 'talent',
+      record: talent('Ausweichen', { normal: `${'> - '.repeat(8)}> Text` }),
+      fault: `a.json talent[0] "Ausweichen": "normal": Markdown nested 17 levels deep; ${limit}`,
+    },
+    {
+      what: 'quotes nested 3,000 levels (6 KB)',
+      kind: 'magic',
+      record: spell('Blitz', { short_description: `${'> '.repeat(3000)}Text` }),
+      fault: `a.json magic[0] "Blitz": "short_description": Markdown nested too deep; ${limit}`,
+    },
+    {
+      what: 'lists nested 10,000 levels on one line',
+      kind: 'skill',
+      record: skill('Klettern', { description: `${'- '.repeat(10_000)}Text` }),
+      fault: `a.json skill[0] "Klettern": "description": Markdown nested too deep; ${limit}`,
+    },
+    {
+      what: 'quotes nested 17 levels in a table cell',
+      kind: 'magic',
+      record: spell('Blitz', {
+        table_json: `{'tables':[{'columns':['a','b'],'rows':[['x','${'> '.repeat(17)}y']]}]}`,
+      }),
+      fault: `a.json magic[0] "Blitz": "table_json": tables[0].rows[0][1]: Markdown nested 17 levels deep; ${limit}`,
+    },
+    {
+      what: 'a name of 201 characters',
+      kind: 'talent',
+      record: talent('ä'.repeat(201)),
+      fault: `a.json talent[0] "${'ä'.repeat(201)}": the name has 201 characters; at most 200`,
+    },
+    {
+      what: 'a name of 201 emoji',
+      kind: 'talent',
+      record: talent('😀'.repeat(201)),
+      fault: 'the name has 201 characters; at most 200',
+    },
+    ...[
+      ['a tab', 'Feuer\tball', 'U+0009'],
+      ['a line break', 'Feuer\nball', 'U+000A'],
+      ['a NUL', 'Feuer\u0000ball', 'U+0000'],
+      ['a DEL', 'Feuer\u007fball', 'U+007F'],
+      ['a C1 control', 'Feuer\u0085ball', 'U+0085'],
+    ].map(([what, name, code]) => ({
+      what: `a name with ${what}`,
+      kind: 'magic' as const,
+      record: spell(name),
+      fault: `a.json magic[0] "${name}": the name holds the control character ${code}`,
+    })),
+    {
+      what: 'a name with a lone surrogate',
+      kind: 'skill',
+      record: skill('Blitz\ud800'),
+      fault: 'a.json skill[0] "Blitz\ud800": the name holds a lone surrogate (U+D800), which is no character',
+    },
+  ];
+
+  it.each(cases)('$what is a fault', ({ kind, record, fault }) => {
+    const good = { magic: spell('Licht'), skill: skill('Schwimmen'), talent: talent('Abhärtung') }[kind];
+    expect(() => decodeSources([{ file: 'a.json', json: { [kind]: [record, good] } }])).toThrow(fault);
+  });
+
+  it('takes what stays within the limits', () => {
+    const rows = decodeSources([
+      {
+        file: 'a.json',
+        json: {
+          magic: [
+            spell('ä'.repeat(200), { description: 'x'.repeat(65_536), table_json: table(20, 500) }),
+            spell('😀'.repeat(200), { short_description: `${'> '.repeat(16)}Text` }),
+            // a rule, a code block and indented code look like deep nesting line by line, but are none
+            spell('Linien', {
+              description: `${'* '.repeat(40)}\n\n\`\`\`\n${'- '.repeat(40)}x\n\`\`\`\n\n${' '.repeat(80)}Code`,
+            }),
+          ],
+          talent: [talent('Stufen', { advantage: nestedList(16) })],
+        },
+      },
+    ]);
+    expect(rows.map((row) => row.origin)).toEqual([
+      'a.json magic[0]',
+      'a.json magic[1]',
+      'a.json magic[2]',
+      'a.json talent[0]',
+    ]);
+  });
+});
+
 describe('what queries read from a spell', () => {
   it.each([
     [
@@ -186,6 +337,8 @@ describe('npm run import', { timeout: 60_000 }, () => {
     const result = spawnSync(process.execPath, ['--import', 'tsx', 'server/import.ts', ...files], {
       env: { ...process.env, TOMEWRIGHT_DB: database },
       encoding: 'utf8',
+      // an import that hangs is killed, and fails its test
+      timeout: 30_000,
     });
     return { status: result.status, stdout: result.stdout, stderr: result.stderr };
   }
@@ -242,6 +395,15 @@ describe('npm run import', { timeout: 60_000 }, () => {
       message: /broken\.json: not valid JSON/,
     },
     {
+      what: 'a table the app cannot show',
+      files: () => [
+        file('good.json', { magic: [spell('Licht')] }),
+        file('table.json', { skill: [skill('Klettern', { table_json: "{'title':'Klettern'}" })] }),
+      ],
+      message:
+        /table\.json skill\[0\] "Klettern": "table_json": cannot be shown: expected array for "tables", found undefined/,
+    },
+    {
       what: 'a file that is missing',
       files: () => [file('good.json', { magic: [spell('Licht')] }), join(dir, 'missing.json')],
       message: /missing\.json: cannot be read/,
@@ -254,6 +416,16 @@ describe('npm run import', { timeout: 60_000 }, () => {
     expect(result.stderr).toMatch(/^Import failed, nothing was imported: /);
     expect(result.stderr).toMatch(message);
     expect(contents()).toMatchObject({ magic: ['Zorn'], skill: [], talent: [] });
+  });
+
+  it('fails with the reason when the database folder cannot be made', () => {
+    // the file system refuses every folder below /proc; a recursive mkdir used to retry forever
+    database = '/proc/tomewright/entries.db';
+    const result = runImport(file('good.json', { magic: [spell('Licht')] }));
+    expect(result).toMatchObject({ status: 1, stdout: '' });
+    expect(result.stderr).toContain(
+      "cannot open the database /proc/tomewright/entries.db: ENOENT: no such file or directory, mkdir '/proc/tomewright'",
+    );
   });
 
   it('without files prints how to use it and fails', () => {

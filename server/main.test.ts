@@ -123,6 +123,13 @@ describe('server start', { timeout: 60_000 }, () => {
       message: 'Tomewright: cannot open the database /',
     },
     {
+      // the file system refuses every folder there; a recursive mkdir used to retry forever
+      what: 'a database path whose folder cannot be made',
+      prepare: () => ({ TOMEWRIGHT_DB: '/proc/tomewright/var/entries.db' }),
+      message:
+        "Tomewright: cannot open the database /proc/tomewright/var/entries.db: ENOENT: no such file or directory, mkdir '/proc/tomewright'",
+    },
+    {
       what: 'a file that is no database',
       prepare: () => {
         writeFileSync(join(dir, 'notes.db'), 'these are notes, not SQLite '.repeat(100));
@@ -147,6 +154,8 @@ describe('server start', { timeout: 60_000 }, () => {
     const result = spawnSync(process.execPath, serverArgs, {
       env: { ...process.env, ...env, ...prepare() },
       encoding: 'utf8',
+      // a server that hangs instead of stopping is killed, and fails the test
+      timeout: 30_000,
     });
     expect(result.status).toBe(1);
     expect(result.stderr).toContain(message);

@@ -1,0 +1,74 @@
+// Entries with awkward names (per cent signs, backslashes, quotes, slashes, parentheses, umlauts,
+// emoji, a name that reads as an escape) open from their tab in Chromium against the real server.
+import type { Page } from '@playwright/test';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { skill, spell, talent } from '../server/test_data';
+import { test as base, expect, startServer, type RunningServer } from './fixtures';
+
+const names = [
+  '100% Schaden',
+  'a%2fb',
+  'Rück\\schlag',
+  'Frage? Antwort #1',
+  '"Zitat" und \'Echo\'',
+  'Wunder / Heilung',
+  'Klein-Gross (Kampf)',
+  'Größe über Äther',
+  '🔥 Feuer 🐉',
+  'a=b@c~d',
+];
+
+const test = base.extend<object, { awkward: RunningServer }>({
+  awkward: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const data = mkdtempSync(join(tmpdir(), 'tomewright-e2e-names-'));
+      writeFileSync(
+        join(data, 'names.json'),
+        JSON.stringify({
+          magic: names.map((name) => spell(name)),
+          skill: names.map((name) => skill(name)),
+          talent: names.map((name) => talent(name)),
+        }),
+      );
+      const { server, stop } = await startServer({ data });
+      await use(server);
+      await stop();
+      rmSync(data, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+});
+
+const tabs = [
+  { tab: 'Zauber', title: (name: string) => name },
+  { tab: 'Fertigkeiten', title: (name: string) => `${name} (GE)` },
+  { tab: 'Talente', title: (name: string) => name },
+];
+
+/** Finds `name` with the tab's search field and opens its card. */
+async function openEntry(page: Page, tab: string, cardTitle: string, name: string): Promise<void> {
+  const panel = page.getByRole('tabpanel', { name: tab });
+  await panel.getByRole('searchbox', { name: 'Suchen' }).fill(name);
+  await panel.getByRole('heading', { level: 2, name: cardTitle, exact: true }).click();
+}
+
+for (const { tab, title } of tabs) {
+  test(`every awkward name opens from the tab ${tab}`, async ({ page, awkward }) => {
+    const failed: string[] = [];
+    page.on('response', (response) => {
+      if (response.url().startsWith(awkward.api) && response.status() !== 200) failed.push(response.url());
+    });
+    await page.goto(awkward.origin);
+    await page.getByRole('tab', { name: tab }).click();
+    for (const name of names) {
+      await openEntry(page, tab, title(name), name);
+      await expect(page.getByRole('heading', { level: 1 }).last()).toHaveText(title(name));
+      await page.getByRole('button', { name: 'Zurück' }).click();
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText(`Tomewright ${tab}`);
+    }
+    expect(failed).toEqual([]);
+  });
+}
