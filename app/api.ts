@@ -106,6 +106,15 @@ const standardReasonPhrases: Readonly<Record<number, string>> = {
 };
 
 /**
+ * A key as one address segment: every character that may not stand in a path segment as it is is
+ * percent-encoded as UTF-8; a lone surrogate, which UTF-8 cannot carry, goes as U+FFFD, as the
+ * address parser would send it.
+ */
+export function keyPathSegment(key: string): string {
+  return encodeURIComponent(key.replace(/\p{Cs}/gu, '\uFFFD'));
+}
+
+/**
  * What stands between the services and the server when something does (the offline copy): it gets
  * each request and the means to send it, with a signal that may abort it, and answers it.
  */
@@ -177,13 +186,12 @@ export class API {
   }
 
   /**
-   * The path of an entry's detail request: "/" and its escaped name, in which every character that
-   * may not stand in a path segment as it is (per cent sign, backslash, quotes, letters beyond
-   * ASCII…) is percent-encoded as UTF-8, so the server reads back exactly the escaped name. A lone
-   * surrogate, which UTF-8 cannot carry, goes as U+FFFD, as the address parser would send it.
+   * The path of an entry's detail request: "/" and its escaped name as one segment (per cent sign,
+   * backslash, quotes, letters beyond ASCII… percent-encoded), so the server reads back exactly the
+   * escaped name.
    */
   protected entryPath(name: string): string {
-    return `/${encodeURIComponent(this.escapeCharacters(name).replace(/\p{Cs}/gu, '\uFFFD'))}`;
+    return '/' + keyPathSegment(this.escapeCharacters(name));
   }
 
   /** The address segment of an entry name: lower case, blanks to "_", umlauts spelt out, punctuation gone. */

@@ -1,5 +1,6 @@
 // The app's addresses: which screen a path names, the path of every screen, the window titles and
 // what each history entry records. Free of React and of the DOM, so it is tested on its own.
+import { keyPathSegment } from './api';
 
 /** The kinds of entries, as `FavoriteType` names them. */
 export type EntryKind = 'magic' | 'skill' | 'talent';
@@ -87,7 +88,7 @@ export function parseAddress(pathname: string, search = ''): Route {
 
 /** The address segment of a key: every character that may not stand in a path segment percent-encoded. */
 export function keySegment(key: string): string {
-  return encodeURIComponent(key);
+  return keyPathSegment(key);
 }
 
 /** The address of the main page: the tab with its search text, or "/" before a tab is chosen. */
