@@ -101,7 +101,8 @@ export function TomewrightAppBar({ title, onSettingsClosed, value, onChange }: T
     <AppBar position="static" component="header">
       <Box sx={{ width: '100%', maxWidth: contentWidth, mx: 'auto' }}>
         <Toolbar sx={{ minHeight: { xs: 52, sm: 52 }, pr: { xs: 0.5, sm: 1 } }}>
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
+          {/* a title too long for the row (large text) wraps instead of being cut */}
+          <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
             {title}
           </Typography>
           <IconButton
@@ -122,7 +123,13 @@ export function TomewrightAppBar({ title, onSettingsClosed, value, onChange }: T
           >
             <InfoIcon />
           </IconButton>
-          <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+          {/* rendered in place, so the open menu stays within the bar's landmark */}
+          <Menu
+            anchorEl={menuAnchor}
+            open={menuAnchor !== null}
+            onClose={() => setMenuAnchor(null)}
+            disablePortal
+          >
             <MenuItem sx={{ minHeight: 48 }} onClick={() => void openSourceRepository()}>
               Quellcode
             </MenuItem>
@@ -131,13 +138,22 @@ export function TomewrightAppBar({ title, onSettingsClosed, value, onChange }: T
             </MenuItem>
           </Menu>
         </Toolbar>
+        {/* The tabs share the width; when their labels do not fit (large text) the bar scrolls
+            sideways instead of cutting them. Every label is white, which alone reads well enough on
+            the blue; the white line under it marks the selected tab. */}
         <Tabs
           value={value}
           onChange={(_event, index: number) => onChange(index)}
-          variant="fullWidth"
+          variant="scrollable"
+          scrollButtons="auto"
+          allowScrollButtonsMobile
           textColor="inherit"
           aria-label="Bereiche"
-          sx={{ minHeight: 48, '& .MuiTabs-indicator': { backgroundColor: 'common.white' } }}
+          sx={{
+            minHeight: 48,
+            '& .MuiTabs-indicator': { backgroundColor: 'common.white', height: 3 },
+            '& .MuiTabs-scrollButtons.Mui-disabled': { opacity: 0.3 },
+          }}
         >
           {tabLabels.map((label, index) => (
             <Tab
@@ -145,7 +161,18 @@ export function TomewrightAppBar({ title, onSettingsClosed, value, onChange }: T
               label={label}
               id={tabId(index)}
               aria-controls={tabPanelId(index)}
-              sx={{ minWidth: 0, minHeight: 48, px: 0.5, textTransform: 'none', fontSize: '0.95rem' }}
+              sx={{
+                flex: '1 0 0',
+                minWidth: 'max-content',
+                maxWidth: 'none',
+                minHeight: 48,
+                // room between the labels that grows with the text
+                px: '0.4em',
+                opacity: 1,
+                whiteSpace: 'nowrap',
+                textTransform: 'none',
+                fontSize: '0.95rem',
+              }}
             />
           ))}
         </Tabs>

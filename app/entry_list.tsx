@@ -1,7 +1,19 @@
 // The pieces every list tab shares: the latest-request state, the detail-page loader, the card of one
 // entry, the virtualised list area with its loading indicator and the list whose stars add favourites.
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type FocusEvent,
+  type KeyboardEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { Virtuoso, type ListRange, type VirtuosoHandle } from 'react-virtuoso';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
@@ -12,6 +24,7 @@ import GradeOutlinedIcon from '@mui/icons-material/GradeOutlined';
 import type { UnfocusHandle } from './filter_ui';
 import { Markdown } from './markdown';
 import { loadingWidget } from './loading';
+import { ShareLinkButton } from './share';
 import { useNavigator, type PageSlot } from './navigator';
 import type { PageRef } from './routes';
 import { useSnackbar, type SnackbarApi } from './snackbar';
@@ -161,12 +174,27 @@ export interface EntryCardProps {
   onOpen: () => void;
 }
 
+/** Whether the row around a card is the one of its list in the tab order; outside a list, true. */
+const ActiveRow = createContext(true);
+
+/** The star's icon: filled while the entry is a favourite. */
+export function StarIcon({ starred, fontSize }: { starred: boolean; fontSize?: number }) {
+  return starred ? <GradeIcon sx={{ fontSize }} /> : <GradeOutlinedIcon sx={{ fontSize }} />;
+}
+
 /** One entry of a list: title, Markdown subtitle and a star; tapping the card opens the entry. */
 export function EntryCard({ title, subtitle, starred, starLabel, onStar, onOpen }: EntryCardProps) {
+  // in a list only the row the keyboard is on is in the tab order; the arrow keys move between rows
+  const tabIndex = useContext(ActiveRow) ? 0 : -1;
   return (
     <Box sx={{ px: 1, py: 0.75 }}>
       <Card elevation={10} sx={{ display: 'flex', alignItems: 'center' }}>
-        <ListItemButton onClick={onOpen} sx={{ flex: 1, minWidth: 0, py: 1.25, alignSelf: 'stretch' }}>
+        <ListItemButton
+          onClick={onOpen}
+          tabIndex={tabIndex}
+          data-row-focus
+          sx={{ flex: 1, minWidth: 0, py: 1.25, alignSelf: 'stretch' }}
+        >
           <Box sx={{ minWidth: 0 }}>
             <Typography component="h2" sx={{ fontSize: '1.4em', lineHeight: 1.25, overflowWrap: 'anywhere' }}>
               {title}
@@ -179,9 +207,11 @@ export function EntryCard({ title, subtitle, starred, starLabel, onStar, onOpen 
         <IconButton
           aria-label={starLabel}
           onClick={onStar}
+          tabIndex={tabIndex}
+          data-row-focus
           sx={{ mx: 0.5, width: 52, height: 52, color: starred ? 'secondary.main' : undefined }}
         >
-          {starred ? <GradeIcon sx={{ fontSize: 35 }} /> : <GradeOutlinedIcon sx={{ fontSize: 35 }} />}
+          <StarIcon starred={starred} fontSize={35} />
         </IconButton>
       </Card>
     </Box>
@@ -199,25 +229,137 @@ export interface ListAreaProps<T> {
   label: string;
 }
 
+/** A focusable element of a row: the row's index and the element's place among the row's. */
+interface RowSpot {
+  index: number;
+  column: number;
+}
+
+function rowSpot(element: Element | null): RowSpot | null {
+  const row = element?.closest('[data-row]');
+  if (row == null || element === null) return null;
+  const column = Array.from(row.querySelectorAll('[data-row-focus]')).indexOf(element);
+  return column < 0 ? null : { index: Number(row.getAttribute('data-row')), column };
+}
+
+/**
+ * Keyboard use of a virtualised list: Tab reaches one row (the last one used, or the first one on
+ * screen) and leaves the list after it; the arrow keys, Home and End move to other rows, which
+ * the list scrolls into view and renders first when they are not yet rendered.
+ */
+function useRowKeys(
+  count: number,
+  list: RefObject<HTMLDivElement | null>,
+  virtuoso: RefObject<VirtuosoHandle | null>,
+) {
+  const [current, setCurrent] = useState(0);
+  const active = Math.max(0, Math.min(current, count - 1));
+  // the spot to focus once the list has rendered it
+  const pending = useRef<RowSpot | null>(null);
+  // the element of the list that had the focus last, and where it was
+  const focused = useRef<{ element: HTMLElement; spot: RowSpot } | null>(null);
+
+  const focusSpot = ({ index, column }: RowSpot): boolean => {
+    const row = list.current?.querySelector(`[data-row="${index}"]`);
+    const target = row?.querySelectorAll<HTMLElement>('[data-row-focus]')[column];
+    if (target === undefined) return false;
+    target.focus();
+    return true;
+  };
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    const spot = rowSpot(event.target as Element);
+    if (spot === null || event.altKey || event.ctrlKey || event.metaKey) return;
+    const moves: Record<string, RowSpot> = {
+      ArrowDown: { index: Math.min(spot.index + 1, count - 1), column: spot.column },
+      ArrowUp: { index: Math.max(spot.index - 1, 0), column: spot.column },
+      Home: { index: 0, column: spot.column },
+      End: { index: count - 1, column: spot.column },
+      ArrowRight: { index: spot.index, column: spot.column + 1 },
+      ArrowLeft: { index: spot.index, column: Math.max(spot.column - 1, 0) },
+    };
+    const next = moves[event.key];
+    if (next === undefined) return;
+    event.preventDefault();
+    setCurrent(next.index);
+    if (focusSpot(next)) return;
+    pending.current = next;
+    virtuoso.current?.scrollToIndex({ index: next.index, align: 'center' });
+  };
+
+  const onFocus = (event: FocusEvent) => {
+    const spot = rowSpot(event.target);
+    if (spot === null) return;
+    focused.current = { element: event.target as HTMLElement, spot };
+    setCurrent(spot.index);
+  };
+
+  const onBlur = (event: FocusEvent) => {
+    // the focus went elsewhere on purpose; a row that disappears takes it nowhere
+    if (event.relatedTarget !== null && !list.current?.contains(event.relatedTarget as Node)) {
+      focused.current = null;
+    }
+  };
+
+  // Runs when a row has been attached and after the list has rendered other rows.
+  const restoreFocus = () => {
+    if (pending.current !== null && focusSpot(pending.current)) pending.current = null;
+    // the focused row went away (a favourite taken out, or scrolled off): its place takes the focus
+    const last = focused.current;
+    const lost = document.activeElement === null || document.activeElement === document.body;
+    if (last !== null && !last.element.isConnected && lost) {
+      focusSpot({ index: Math.min(last.spot.index, count - 1), column: last.spot.column });
+    }
+  };
+  const rowAttached = (element: HTMLElement | null) => {
+    if (element !== null) restoreFocus();
+  };
+  const itemsRendered = () => {
+    requestAnimationFrame(restoreFocus);
+  };
+
+  // scrolled away from the row in the tab order: the first row on screen takes its place
+  const rangeChanged = (range: ListRange) => {
+    if (list.current?.contains(document.activeElement)) return;
+    if (active < range.startIndex || active > range.endIndex) setCurrent(range.startIndex);
+  };
+
+  return { active, onKeyDown, onFocus, onBlur, rowAttached, itemsRendered, rangeChanged };
+}
+
 /**
  * The list area below a filter panel: a virtualised list that renders only the cards on screen, and
  * the loading indicator in an 80 by 80 box at the top centre.
  */
 export function ListArea<T>({ items, loading, itemKey, renderItem, label }: ListAreaProps<T>) {
+  const list = useRef<HTMLDivElement>(null);
+  const virtuoso = useRef<VirtuosoHandle>(null);
+  const keys = useRowKeys(items?.length ?? 0, list, virtuoso);
   return (
-    <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+    <Box
+      ref={list}
+      onKeyDown={keys.onKeyDown}
+      onFocus={keys.onFocus}
+      onBlur={keys.onBlur}
+      sx={{ position: 'relative', flex: 1, minHeight: 0 }}
+    >
       {items !== null && (
         <Virtuoso
+          ref={virtuoso}
           role="list"
           aria-label={label}
+          // the rows are the tab stops, not the scrolling box around them
+          tabIndex={-1}
           style={{ height: '100%' }}
           data={items}
           computeItemKey={(_index, item) => itemKey(item)}
-          itemContent={(_index, item) => (
-            <Box role="listitem" sx={{ maxWidth: 900, mx: 'auto' }}>
-              {renderItem(item)}
+          itemContent={(index, item) => (
+            <Box role="listitem" data-row={index} ref={keys.rowAttached} sx={{ maxWidth: 900, mx: 'auto' }}>
+              <ActiveRow.Provider value={index === keys.active}>{renderItem(item)}</ActiveRow.Provider>
             </Box>
           )}
+          itemsRendered={keys.itemsRendered}
+          rangeChanged={keys.rangeChanged}
           increaseViewportBy={400}
         />
       )}
@@ -283,9 +425,7 @@ export function FavoriteEntryList<T>({
   entryText,
   onOpen,
 }: FavoriteEntryListProps<T>) {
-  const snackbar = useSnackbar();
-  const favorites = useFavorites();
-  const favoriteNames = useMemo(() => new Set(favorites.map((favorite) => favorite.name)), [favorites]);
+  const star = useEntryStars(type);
 
   return (
     <ListArea
@@ -295,18 +435,67 @@ export function FavoriteEntryList<T>({
       itemKey={(item) => entryText(item).name}
       renderItem={(item) => {
         const { name, title, subtitle } = entryText(item);
-        const starred = favoriteNames.has(name);
         return (
           <EntryCard
             title={title}
             subtitle={subtitle}
-            starred={starred}
-            starLabel={starred ? 'Favorit' : 'Zu Favoriten hinzufügen'}
-            onStar={() => addFavoriteWithMessage(new Favorite(type, name, subtitle, name), snackbar)}
+            {...star({ name, subtitle })}
             onOpen={() => onOpen(item)}
           />
         );
       }}
     />
+  );
+}
+
+/** What an entry's star shows and does. */
+export type EntryStar = Pick<EntryCardProps, 'starred' | 'starLabel' | 'onStar'>;
+
+/**
+ * The stars of entries of one kind, as on the list rows and the detail pages: filled while a
+ * favourite of the entry's name is held, of whatever kind; pressing one adds the entry as a
+ * favourite (its name as the title) and says so in a snackbar.
+ */
+export function useEntryStars(
+  type: FavoriteType,
+): (entry: Pick<EntryText, 'name' | 'subtitle'>) => EntryStar {
+  const snackbar = useSnackbar();
+  const favorites = useFavorites();
+  const favoriteNames = useMemo(() => new Set(favorites.map((favorite) => favorite.name)), [favorites]);
+  return ({ name, subtitle }) => {
+    const starred = favoriteNames.has(name);
+    return {
+      starred,
+      starLabel: starred ? 'Favorit' : 'Zu Favoriten hinzufügen',
+      onStar: () => addFavoriteWithMessage(new Favorite(type, name, subtitle, name), snackbar),
+    };
+  };
+}
+
+export interface FavoriteStarProps {
+  type: FavoriteType;
+  /** The entry's name. */
+  name: string;
+  /** The entry's short text, the favourite's subtitle as on the list row. */
+  subtitle: string;
+}
+
+/** The star of a detail page's bar: the same star as the entry's list row, white on the bar. */
+export function FavoriteStar({ type, name, subtitle }: FavoriteStarProps) {
+  const { starred, starLabel, onStar } = useEntryStars(type)({ name, subtitle });
+  return (
+    <IconButton color="inherit" aria-label={starLabel} onClick={onStar} sx={{ width: 48, height: 48 }}>
+      <StarIcon starred={starred} />
+    </IconButton>
+  );
+}
+
+/** The buttons of a detail page's bar: the entry's star and the share button. */
+export function DetailBarActions(props: FavoriteStarProps) {
+  return (
+    <>
+      <FavoriteStar {...props} />
+      <ShareLinkButton />
+    </>
   );
 }

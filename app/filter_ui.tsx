@@ -20,6 +20,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { useForkRef } from '@mui/material/utils';
 import ClearIcon from '@mui/icons-material/Clear';
 import CloseIcon from '@mui/icons-material/Close';
 import FilterAltIcon from '@mui/icons-material/FilterAlt';
@@ -36,9 +37,14 @@ export interface SearchFieldProps {
   inputRef?: Ref<HTMLInputElement>;
 }
 
-/** The search field with the hint "Suchen" and a clear button shown while it has focus or text. */
+/**
+ * The search field with the hint "Suchen" and a clear button shown while it has focus or text. The
+ * button is in the tab order only while there is text to clear, so Tab from the empty field moves on.
+ */
 export function SearchField({ value, onChange, onSubmit, onClear, inputRef }: SearchFieldProps) {
   const [focused, setFocused] = useState(false);
+  const input = useRef<HTMLInputElement>(null);
+  const fieldRef = useForkRef(input, inputRef);
   return (
     <TextField
       fullWidth
@@ -46,7 +52,7 @@ export function SearchField({ value, onChange, onSubmit, onClear, inputRef }: Se
       type="search"
       placeholder="Suchen"
       value={value}
-      inputRef={inputRef}
+      inputRef={fieldRef}
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
       onChange={(event) => onChange(event.target.value)}
@@ -65,9 +71,15 @@ export function SearchField({ value, onChange, onSubmit, onClear, inputRef }: Se
                 <IconButton
                   aria-label="Suche löschen"
                   edge="end"
+                  tabIndex={value !== '' ? 0 : -1}
                   // keep the focus in the field while the button is pressed
                   onMouseDown={(event) => event.preventDefault()}
-                  onClick={onClear}
+                  onClick={(event) => {
+                    // cleared from the keyboard: the button goes away, the focus goes back to the field
+                    const fromKeyboard = document.activeElement === event.currentTarget;
+                    onClear();
+                    if (fromKeyboard) input.current?.focus();
+                  }}
                 >
                   <ClearIcon />
                 </IconButton>
@@ -148,6 +160,8 @@ export function PositionDropdown({ items, selected, onChange, label }: PositionD
       value={selected >= 0 && selected < items.length ? selected : ''}
       displayEmpty
       SelectDisplayProps={{ 'aria-label': label }}
+      // the open list stays inside the panel's landmark
+      MenuProps={{ disablePortal: true }}
       sx={{ fontSize: '1.2em', minWidth: 56 }}
     >
       {items.map((item, position) => (

@@ -107,6 +107,8 @@ export function LoadingIndicator() {
             cy={-orbit}
             r={dotRadius(index) * scale}
             fill={theme.palette.secondary.main}
+            // with the designs as CSS variables, the dark design's secondary colour
+            style={theme.vars && { fill: theme.vars.palette.secondary.main }}
           />
         ))}
       </svg>

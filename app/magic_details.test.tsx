@@ -152,9 +152,10 @@ describe('MagicDetail', () => {
   it('has neither references nor a table when the spell has none', () => {
     renderDetail('Schlicht');
     expect(screen.queryByText('Referenzen:')).toBeNull();
-    // the bar's buttons only
+    // only the bar's buttons
     expect(screen.getAllByRole('button').map((button) => button.getAttribute('aria-label'))).toEqual([
       'Zurück',
+      'Zu Favoriten hinzufügen',
       'Link teilen',
     ]);
     expect(screen.queryByRole('table')).toBeNull();

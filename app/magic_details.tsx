@@ -2,11 +2,11 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import type { MagicAPI } from './api';
-import type { MagicType } from './type';
+import { DetailBarActions } from './entry_list';
+import { FavoriteType, type MagicType } from './type';
 import { Markdown } from './markdown';
 import { PageScaffold, useNavigator } from './navigator';
 import { entryRef } from './routes';
-import { ShareLinkButton } from './share';
 import { useSnackbar } from './snackbar';
 import { TableFormJson } from './table';
 import { TitleText } from './filter_ui';
@@ -71,7 +71,13 @@ export function MagicDetail({ magic, api }: MagicDetailProps) {
   };
 
   return (
-    <PageScaffold title={magic.name} padding={10} actions={<ShareLinkButton />}>
+    <PageScaffold
+      title={magic.name}
+      padding={10}
+      actions={
+        <DetailBarActions type={FavoriteType.magic} name={magic.name} subtitle={magic.shortDescription} />
+      }
+    >
       <Markdown text={rewriteDetailText(magicText(magic))} scale={1.2} />
       {magic.reference.length > 0 && (
         <Box

@@ -2,22 +2,23 @@
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
-import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { AppThemeProvider, appTheme, printInLightStyles } from './design';
 import { MainPage } from './main_page';
 import { NavigatorProvider } from './navigator';
 import { SnackbarProvider } from './snackbar';
 import { Capacitor } from '@capacitor/core';
+import { getPreferences, type PreferenceStore } from './platform';
 import { facilitiesFor, registerFacilities } from './platform_native';
 import { UpdatePrompt } from './update_prompt';
 import { setRequestSeam } from './api';
 import { offlineCopies } from './offline';
 
-const theme = createTheme();
+const printStyles = printInLightStyles(appTheme);
 
 /** The app's root: theme, the app-wide snackbar area, the page stack and the main page. */
-export function TomewrightAPI() {
+export function TomewrightAPI({ preferences = null }: { preferences?: PreferenceStore | null }) {
   return (
-    <ThemeProvider theme={theme}>
+    <AppThemeProvider preferences={preferences}>
       {/* the window title names the screen shown; the navigator keeps it */}
       <CssBaseline />
       <GlobalStyles
@@ -25,6 +26,20 @@ export function TomewrightAPI() {
           // the page itself never scrolls; the tab panes and pages scroll inside
           'html, body, #root': { height: '100%', overflow: 'hidden' },
           body: { overscrollBehavior: 'none' },
+          // MUI rings its own controls; these are the app's other focusable elements (links, page
+          // headings, boxes that scroll sideways), ringed in their text colour, white on the bar
+          'a:focus-visible, [data-focus-ring]:focus-visible': {
+            outline: '2px solid currentColor',
+            outlineOffset: 2,
+          },
+          // a page open on top prints whole, on as many sheets as it needs
+          '@media print': {
+            'html:has([data-page]), html:has([data-page]) body, html:has([data-page]) #root': {
+              height: 'auto',
+              overflow: 'visible',
+            },
+            ...printStyles,
+          },
         }}
       />
       <SnackbarProvider>
@@ -34,7 +49,7 @@ export function TomewrightAPI() {
       </SnackbarProvider>
       {/* the native apps carry their files with them; only the web app needs the offline cache */}
       {!Capacitor.isNativePlatform() && <UpdatePrompt />}
-    </ThemeProvider>
+    </AppThemeProvider>
   );
 }
 
@@ -42,7 +57,12 @@ export async function main(container: HTMLElement): Promise<void> {
   await registerFacilities(facilitiesFor(Capacitor.getPlatform()));
   // the offline copy answers while the server cannot be reached, for servers that have one
   setRequestSeam(offlineCopies.seam);
-  createRoot(container).render(<TomewrightAPI />);
+  // the stored design is read before the first render, so the app never shows in the wrong one
+  const preferences = await getPreferences().catch((error: unknown) => {
+    console.error('The preference store is not available', error);
+    return null;
+  });
+  createRoot(container).render(<TomewrightAPI preferences={preferences} />);
 }
 
 // Tests import this module without a page around it; the app's page has the #root element.

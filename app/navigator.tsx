@@ -68,6 +68,8 @@ interface Entry {
   title: string | null;
   setTitle: (title: string) => void;
   closed: () => void;
+  /** What had the focus when the page opened; it gets the focus back when the page closes. */
+  opener: HTMLElement | null;
 }
 
 function currentAddress(): string {
@@ -91,6 +93,8 @@ class PageHistory implements NavigatorApi {
   private readonly openers = new Map<PageKind, (slot: PageSlot) => void>();
   /** The history is written only once the start's entries stand. */
   private started = false;
+  /** The element to give the focus back to once the pages closed last are gone from the screen. */
+  private refocus: HTMLElement | null = null;
 
   constructor(private readonly render: (entries: Entry[]) => void) {
     const saved = readHistoryState(window.history.state);
@@ -180,7 +184,11 @@ class PageHistory implements NavigatorApi {
       kept++;
     }
     const closed = this.entries.slice(kept).reverse();
-    if (closed.length > 0) this.show(this.entries.slice(0, kept));
+    if (closed.length > 0) {
+      // the lowest page closed was opened from what is on the screen again now
+      this.refocus = closed[closed.length - 1].opener;
+      this.show(this.entries.slice(0, kept));
+    }
     for (const entry of closed) entry.closed();
     if (kept >= this.chain.length) this.waiting = null;
     else if (this.waiting === null) {
@@ -234,8 +242,17 @@ class PageHistory implements NavigatorApi {
         this.showTitle();
       },
       closed,
+      // taken now: once the page stands, what lies beneath is inert and loses the focus
+      opener: document.activeElement instanceof HTMLElement ? document.activeElement : null,
     };
     return entry;
+  }
+
+  /** Gives the focus back to the opener of the pages just closed, if it is still there. */
+  restoreFocus(): void {
+    const opener = this.refocus;
+    this.refocus = null;
+    if (opener !== null && opener.isConnected) opener.focus();
   }
 
   private show(entries: Entry[]): void {
@@ -278,17 +295,45 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => history.begin(), [history]);
 
+  // the page beneath is no longer inert once this runs, so its element can take the focus again
+  useLayoutEffect(() => history.restoreFocus(), [history, stack]);
+
+  // Escape closes the top page, as the back button does; an open menu or dropdown takes it first
+  const pageOpen = stack.length > 0;
+  useEffect(() => {
+    if (!pageOpen) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+      event.preventDefault();
+      history.pop();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [history, pageOpen]);
+
   return (
     <NavigatorContext.Provider value={history}>
-      <Box inert={stack.length > 0} aria-hidden={stack.length > 0 || undefined} sx={{ height: '100%' }}>
+      <Box
+        inert={pageOpen}
+        aria-hidden={pageOpen || undefined}
+        sx={{ height: '100%', '@media print': pageOpen ? { display: 'none' } : {} }}
+      >
         {children}
       </Box>
       {stack.map((entry, index) => (
         <Box
           key={entry.id}
+          data-page
           inert={index < stack.length - 1}
           aria-hidden={index < stack.length - 1 || undefined}
-          sx={{ position: 'fixed', inset: 0, zIndex: 1200 + index, bgcolor: 'background.default' }}
+          sx={{
+            position: 'fixed',
+            inset: 0,
+            zIndex: 1200 + index,
+            bgcolor: 'background.default',
+            // only the top page prints, in the flow of the document
+            '@media print': index < stack.length - 1 ? { display: 'none' } : { position: 'static' },
+          }}
         >
           <PageTitleContext.Provider value={entry.setTitle}>{entry.page}</PageTitleContext.Provider>
         </Box>
@@ -336,21 +381,67 @@ export function PageScaffold({
   const navigator = useNavigator();
   const setWindowTitle = useContext(PageTitleContext);
   useEffect(() => setWindowTitle(title), [setWindowTitle, title]);
+  const heading = useRef<HTMLHeadingElement>(null);
+
+  // a page that opens takes the focus to its heading, so the next Tab goes into the page
+  useEffect(() => {
+    heading.current?.focus({ preventScroll: true });
+  }, []);
+
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar position="static">
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        '@media print': { display: 'block', height: 'auto' },
+      }}
+    >
+      <AppBar
+        position="static"
+        // on paper the title heads the page; the bar and its buttons stay on the screen
+        sx={{
+          '@media print': {
+            bgcolor: 'transparent',
+            color: 'text.primary',
+            boxShadow: 'none',
+            '& button': { display: 'none' },
+          },
+        }}
+      >
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="Zurück" onClick={() => navigator.pop()}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1, flex: 1, overflowWrap: 'anywhere' }}>
+          <Typography
+            ref={heading}
+            tabIndex={-1}
+            data-focus-ring
+            variant="h6"
+            component="h1"
+            sx={{ ml: 1, flex: 1, overflowWrap: 'anywhere' }}
+          >
             {title}
           </Typography>
           {actions}
         </Toolbar>
       </AppBar>
       <OfflineBar />
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto' }}>
+      <Box
+        component="main"
+        // a tab stop of its own, so that the keyboard scrolls a page that has no links or buttons
+        tabIndex={0}
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          '&:focus-visible': { outline: '2px solid currentColor', outlineOffset: -2 },
+          '@media print': {
+            overflow: 'visible',
+            // buttons in the text (references, addresses) print as what they name
+            '& .MuiButton-root': { border: 0, p: 0, minHeight: 0, color: 'inherit', mr: 2 },
+          },
+        }}
+      >
         <Box sx={{ p: `${padding}px`, maxWidth: 900, mx: 'auto' }}>{children}</Box>
       </Box>
     </Box>

@@ -5,6 +5,7 @@ import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { defaultBaseUrl } from './config';
+import { DesignSetting } from './design_setting';
 import { loadingWidget } from './loading';
 import { PageScaffold } from './navigator';
 import { OfflineSettings } from './offline_settings';
@@ -86,6 +87,7 @@ export function SettingsPage() {
           {baseUrl.status === 'done' && <OfflineSettings baseUrl={baseUrl.value} />}
         </>
       )}
+      <DesignSetting />
     </PageScaffold>
   );
 }

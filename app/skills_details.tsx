@@ -1,11 +1,11 @@
 // The page of one full skill: its composed Markdown text and, when it has one, its table.
 import Box from '@mui/material/Box';
+import { DetailBarActions } from './entry_list';
 import { rewriteDetailText } from './magic_details';
 import { Markdown } from './markdown';
 import { PageScaffold } from './navigator';
-import { ShareLinkButton } from './share';
 import { TableFormJson } from './table';
-import type { SkillType } from './type';
+import { FavoriteType, type SkillType } from './type';
 
 /** The labelled lines below the description, in the order the page shows them. */
 const optionalLines: readonly { label: string; value: (skill: SkillType) => string }[] = [
@@ -44,7 +44,11 @@ export interface SkillDetailProps {
 
 export function SkillDetail({ skill, title }: SkillDetailProps) {
   return (
-    <PageScaffold title={title} padding={10} actions={<ShareLinkButton />}>
+    <PageScaffold
+      title={title}
+      padding={10}
+      actions={<DetailBarActions type={FavoriteType.skill} name={skill.name} subtitle={skill.description} />}
+    >
       <Box sx={{ my: '10px' }}>
         <Markdown text={skillText(skill)} scale={1.2} />
       </Box>

@@ -1,5 +1,6 @@
 // The table view of an entry: titles, tables and footnotes drawn from the entry's "table_json" text,
 // decoded by `table_description.ts`.
+import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { Markdown } from './markdown';
@@ -35,18 +36,43 @@ const cellSx = {
   '& .markdown': { overflowWrap: 'normal' },
 } as const;
 
-function TableGrid({ table }: { table: TableSpec }) {
+/** Whether the box is narrower than its content, followed as either changes size. */
+function useOverflowing(box: RefObject<HTMLElement | null>): boolean {
+  const [overflowing, setOverflowing] = useState(false);
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (element === null) return;
+    const measure = () => setOverflowing(element.scrollWidth > element.clientWidth);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    if (element.firstElementChild !== null) observer.observe(element.firstElementChild);
+    return () => observer.disconnect();
+  }, [box]);
+  return overflowing;
+}
+
+function TableGrid({ table, label }: { table: TableSpec; label: string }) {
   const width = table.columns.length;
+  const box = useRef<HTMLDivElement>(null);
+  const overflowing = useOverflowing(box);
   return (
-    // a table wider than the screen scrolls inside this box instead of widening the page
-    <Box sx={{ width: '100%', overflowX: 'auto' }}>
+    // A table wider than the screen scrolls inside this box instead of widening the page; then the
+    // box is a named region the keyboard can reach and scroll. On paper the table is given the width.
+    <Box
+      ref={box}
+      {...(overflowing && { tabIndex: 0, role: 'region', 'aria-label': label, 'data-focus-ring': true })}
+      sx={{ width: '100%', overflowX: 'auto', '@media print': { overflowX: 'visible' } }}
+    >
       <Box
         component="table"
         sx={{
           mx: 'auto',
           borderCollapse: 'collapse',
-          // lines between rows only: no outer border, no vertical lines (the header row is the first row)
-          '& tbody > tr > *': { borderTop: '1px solid black' },
+          // lines between rows only: no outer border, no vertical lines (the header row is the first
+          // row); black, or white in the dark design
+          '& tbody > tr > *': { borderTop: '1px solid', borderTopColor: 'common.onBackground' },
         }}
       >
         <thead>
@@ -78,7 +104,7 @@ function TableBlocks({ table, name }: { table: TableSpec; name: string }) {
   return (
     <>
       {table.title !== '' && table.title !== name && <TitleLine text={table.title} />}
-      <TableGrid table={table} />
+      <TableGrid table={table} label={'Tabelle ' + (table.title !== '' ? table.title : name)} />
       {table.footnote !== '' && (
         <Box sx={{ my: '15px', width: '100%' }}>
           <Markdown text={footnoteText(table.footnote)} center />

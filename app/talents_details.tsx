@@ -2,13 +2,13 @@
 // links that open the next talent's page on top, and the talent's table when it has one.
 import Box from '@mui/material/Box';
 import { NotFoundException, type TalentAPI } from './api';
-import type { TalentType } from './type';
+import { FavoriteType, type TalentType } from './type';
+import { DetailBarActions } from './entry_list';
 import { Markdown } from './markdown';
 import { rewriteDetailText } from './magic_details';
 import { TableFormJson } from './table';
 import { PageScaffold, useNavigator } from './navigator';
 import { entryRef } from './routes';
-import { ShareLinkButton } from './share';
 import { useSnackbar } from './snackbar';
 
 /** Long enough that the waiting snackbar stays until the request ends. */
@@ -105,7 +105,13 @@ export function TalentDetail({ talent, api }: TalentDetailProps) {
   const searchRequiredTalent = (text: string) => loadTalent(text);
 
   return (
-    <PageScaffold title={talent.name} padding={10} actions={<ShareLinkButton />}>
+    <PageScaffold
+      title={talent.name}
+      padding={10}
+      actions={
+        <DetailBarActions type={FavoriteType.talent} name={talent.name} subtitle={talent.description} />
+      }
+    >
       <Markdown text={talentText(talent)} scale={1.2} onTapLink={searchRequiredTalent} />
       {talent.tableJson !== '' && (
         <Box sx={{ mt: 2 }}>

@@ -24,7 +24,13 @@ export function UpdatePrompt() {
         if (reason !== 'clickaway') setNeedRefresh(false);
       }}
       action={
-        <Button color="secondary" size="small" onClick={() => void updateServiceWorker(true)}>
+        // the snackbar's own text colour: the secondary colour reads too faintly on its dark grey
+        <Button
+          color="inherit"
+          variant="outlined"
+          size="small"
+          onClick={() => void updateServiceWorker(true)}
+        >
           Neu laden
         </Button>
       }
