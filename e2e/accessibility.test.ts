@@ -41,6 +41,27 @@ const screens: readonly { name: string; open: (page: Page) => Promise<void> }[] 
     },
   },
   {
+    name: 'settings page with an offline copy',
+    open: async (page) => {
+      await page.getByRole('button', { name: 'Einstellungen' }).click();
+      await page.getByRole('switch', { name: 'Offline verfügbar' }).click();
+      await expect(page.getByRole('button', { name: 'Aktualisieren' })).toBeVisible();
+    },
+  },
+  {
+    name: 'list answered from the offline copy',
+    open: async (page) => {
+      await page.getByRole('button', { name: 'Einstellungen' }).click();
+      await page.getByRole('switch', { name: 'Offline verfügbar' }).click();
+      await expect(page.getByRole('button', { name: 'Aktualisieren' })).toBeVisible();
+      await page.getByRole('button', { name: 'Zurück' }).click();
+      await page.context().setOffline(true);
+      await openTab(page, 'Zauber');
+      await visiblePane(page).getByRole('searchbox', { name: 'Suchen' }).fill('Feuer');
+      await expect(page.getByRole('status').filter({ hasText: 'Offline · Stand' })).toBeVisible();
+    },
+  },
+  {
     name: 'info menu',
     open: async (page) => {
       await page.getByRole('button', { name: 'Info' }).click();
