@@ -14,7 +14,7 @@ import { decodeSources } from '../server/entries';
 import { skill as skillRecord, spell as spellRecord, talent as talentRecord } from '../server/test_data';
 import { HttpException, MagicAPI, NotFoundException, setRequestSeam, SkillAPI, TalentAPI } from './api';
 import { copySummary, formatBytes, OfflineCopies, type CopyStatus } from './offline';
-import type { ExportData } from './offline_query';
+import type { ExportData } from './offline_export';
 import type { CopyInfo, CopyStore } from './offline_store';
 
 // in German order, as an export holds them, so that it also serves as a stored copy

@@ -3,14 +3,13 @@
 // reached. Without a copy for the server a request goes to the server alone, exactly as ever.
 import { HttpException, NotFoundException, type RequestSeam } from './api';
 import {
-  decodeExport,
   entryKinds,
   exportPath,
-  OfflineLibrary,
   uncompressedLengthHeader,
   type EntryKind,
   type ExportData,
-} from './offline_query';
+} from './offline_export';
+import type { OfflineLibrary } from './offline_query';
 import { indexedDbStore, type CopyInfo, type CopyStore } from './offline_store';
 
 export type { CopyInfo } from './offline_store';
@@ -45,6 +44,9 @@ export interface OfflineOptions {
   /** How long a download may go without receiving anything before it is given up. */
   idleLimit: number;
 }
+
+// the query rules wait until the copy is first downloaded or asked: the app starts without them
+const queries = () => import('./offline_query');
 
 const defaultOptions: OfflineOptions = { timeLimit: 10_000, idleLimit: 30_000 };
 
@@ -173,6 +175,7 @@ async function downloadExport(
       bytes.set(chunk, offset);
       offset += chunk.length;
     }
+    const { decodeExport } = await queries();
     const data = decodeExport(JSON.parse(new TextDecoder('utf-8').decode(bytes)));
     const counts = { magic: data.magic.length, skill: data.skill.length, talent: data.talent.length };
     return {
@@ -367,7 +370,7 @@ export class OfflineCopies {
     if (library === undefined) {
       library = this.store
         .data(baseUrl)
-        .then((data) => (data === undefined ? undefined : new OfflineLibrary(data)));
+        .then(async (data) => (data === undefined ? undefined : new (await queries()).OfflineLibrary(data)));
       this.libraries.set(baseUrl, library);
       library.catch(() => this.libraries.delete(baseUrl));
     }
@@ -408,7 +411,11 @@ export class OfflineCopies {
       } else {
         copy = result.info;
         await this.store.save(copy, result.data);
-        this.libraries.set(baseUrl, Promise.resolve(new OfflineLibrary(result.data)));
+        const { data } = result;
+        this.libraries.set(
+          baseUrl,
+          queries().then(({ OfflineLibrary }) => new OfflineLibrary(data)),
+        );
       }
       if (controller.signal.aborted) return;
       this.infos.set(baseUrl, Promise.resolve(copy));

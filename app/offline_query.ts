@@ -3,6 +3,7 @@
 // one set of rules. Answers are the JSON texts the server would send. The search rules themselves
 // are those of `search.ts`. Free of React and of the DOM.
 import { API } from './api';
+import { entryKinds, type EntryKind, type ExportData } from './offline_export';
 import {
   excerptOfPlain,
   fold,
@@ -26,22 +27,6 @@ import {
   TalentType,
   type JsonObject,
 } from './type';
-
-export const entryKinds = ['magic', 'skill', 'talent'] as const;
-export type EntryKind = (typeof entryKinds)[number];
-
-/** The export of the entries server: every full wire record of each kind, in German order. */
-export type ExportData = Record<EntryKind, JsonObject[]>;
-
-/** Where the export is, below the server base URL. */
-export const exportPath = '/export';
-
-/**
- * The export answer's header with the length in bytes of the uncompressed JSON text. A browser
- * hands its page the decompressed body but only the compressed Content-Length, so a download's
- * progress needs this one.
- */
-export const uncompressedLengthHeader = 'x-uncompressed-length';
 
 /** A grade bound of a spell query element: `{"grad": 3}`. */
 export interface GradeBound {

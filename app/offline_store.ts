@@ -1,7 +1,7 @@
 // Where the offline copies live: IndexedDB, one copy per server base URL. A copy's description and
 // its entries are written in one transaction, so a copy is replaced whole or not at all.
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
-import type { EntryKind, ExportData } from './offline_query';
+import type { EntryKind, ExportData } from './offline_export';
 
 /** What the settings page shows of a copy, and what a refresh asks the server with. */
 export interface CopyInfo {

@@ -1,5 +1,5 @@
 // The settings page: shows the stored server base URL and stores a submitted one exactly as typed.
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type FormEvent } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
@@ -8,10 +8,14 @@ import { defaultBaseUrl } from './config';
 import { DesignSetting } from './design_setting';
 import { loadingWidget } from './loading';
 import { PageScaffold } from './navigator';
-import { OfflineSettings } from './offline_settings';
 import { getPreferences, type PreferenceStore } from './platform';
 
 export const baseUrlKey = 'base_url';
+
+// the offline section and its controls load with this page, not with the app's first screen
+const OfflineSettings = lazy(() =>
+  import('./offline_settings').then((module) => ({ default: module.OfflineSettings })),
+);
 
 /** The base URL to show: the latest read or write, and whether it went wrong. */
 type BaseUrlState =
@@ -84,7 +88,11 @@ export function SettingsPage() {
           {titleWidget()}
           {/* a new field, with fresh editing state, after every read or write */}
           <BaseUrlField key={baseUrl.id} value={baseUrl.value} onSubmit={updateBaseUrl} />
-          {baseUrl.status === 'done' && <OfflineSettings baseUrl={baseUrl.value} />}
+          {baseUrl.status === 'done' && (
+            <Suspense fallback={null}>
+              <OfflineSettings baseUrl={baseUrl.value} />
+            </Suspense>
+          )}
         </>
       )}
       <DesignSetting />

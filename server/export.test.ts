@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
 import { EntryWriter, openDatabase, type DB } from './db';
 import { decodeSources, readImportFile } from './entries';
-import { uncompressedLengthHeader } from '../app/offline_query';
+import { uncompressedLengthHeader } from '../app/offline_export';
 import { exportText } from './export';
 import { namesOf, spell } from './test_data';
 
