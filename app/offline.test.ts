@@ -94,7 +94,7 @@ let copies: OfflineCopies;
 
 beforeEach(() => {
   store = memoryStore();
-  copies = new OfflineCopies(store, { timeLimit: 400, idleLimit: 400 });
+  copies = new OfflineCopies(store);
   setRequestSeam(copies.seam);
 });
 afterEach(() => setRequestSeam(null));
@@ -176,12 +176,15 @@ describe('answers from the copy', () => {
       setTimeout(() => {
         response.writeHead(200, { 'Content-Type': 'application/json' });
         response.end(JSON.stringify([spellRecord('Vom Server')]));
-      }, 1500);
+      }, 3000);
     };
+    // a copy that waits far less than the server takes
+    const impatient = new OfflineCopies(store, { timeLimit: 300 });
+    setRequestSeam(impatient.seam);
     const all = new Map<string, unknown>([['class', new Map()]]);
     // no copy of this server: the request takes as long as the server does
     expect((await services(scriptedUrl).magic.filterMagic(all)).map((s) => s.name)).toEqual(['Vom Server']);
-    expect(copies.answerSource().fromCopy).toBe(false);
+    expect(impatient.answerSource().fromCopy).toBe(false);
 
     const withCopy = `${scriptedUrl}/mit-kopie`;
     await store.save(
@@ -193,7 +196,7 @@ describe('answers from the copy', () => {
       'Licht',
       'Schutz vor Bösem',
     ]);
-    expect(copies.answerSource()).toEqual({ fromCopy: true, savedAt: 7 });
+    expect(impatient.answerSource()).toEqual({ fromCopy: true, savedAt: 7 });
   });
 
   it('leaves a network failure as it is while there is no copy, also after turning it off', async () => {
@@ -247,7 +250,12 @@ describe('downloads', () => {
 });
 
 describe('a download that fails keeps the copy there was', () => {
-  const broken: { what: string; reply: (response: ServerResponse) => void; error: RegExp }[] = [
+  const broken: {
+    what: string;
+    reply: (response: ServerResponse) => void;
+    error: RegExp;
+    idleLimit?: number;
+  }[] = [
     {
       what: 'an error status',
       reply: (response) => {
@@ -280,6 +288,7 @@ describe('a download that fails keeps the copy there was', () => {
         response.write('{"magic":[');
       },
       error: /sent nothing for too long/,
+      idleLimit: 300,
     },
     {
       what: 'a record the app cannot read',
@@ -291,7 +300,8 @@ describe('a download that fails keeps the copy there was', () => {
     },
   ];
 
-  it.each(broken)('$what', async ({ reply: answer, error }) => {
+  it.each(broken)('$what', async ({ reply: answer, error, idleLimit }) => {
+    const copies = new OfflineCopies(store, { idleLimit });
     const old = {
       info: {
         baseUrl: scriptedUrl,

@@ -207,7 +207,10 @@ export class OfflineCopies {
     private readonly store: CopyStore,
     options: Partial<OfflineOptions> & { channel?: string } = {},
   ) {
-    this.options = { ...defaultOptions, ...options };
+    this.options = {
+      timeLimit: options.timeLimit ?? defaultOptions.timeLimit,
+      idleLimit: options.idleLimit ?? defaultOptions.idleLimit,
+    };
     this.channel =
       options.channel !== undefined && typeof BroadcastChannel !== 'undefined'
         ? new BroadcastChannel(options.channel)
