@@ -21,6 +21,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import GradeIcon from '@mui/icons-material/Grade';
 import GradeOutlinedIcon from '@mui/icons-material/GradeOutlined';
+import { Deferred, EntryBoundary } from './entry_boundary';
 import type { UnfocusHandle } from './filter_ui';
 import { Markdown } from './markdown';
 import { loadingWidget } from './loading';
@@ -329,7 +330,8 @@ function useRowKeys(
 
 /**
  * The list area below a filter panel: a virtualised list that renders only the cards on screen, and
- * the loading indicator in an 80 by 80 box at the top centre.
+ * the loading indicator in an 80 by 80 box at the top centre. A row that cannot be shown says so in
+ * its place.
  */
 export function ListArea<T>({ items, loading, itemKey, renderItem, label }: ListAreaProps<T>) {
   const list = useRef<HTMLDivElement>(null);
@@ -352,10 +354,15 @@ export function ListArea<T>({ items, loading, itemKey, renderItem, label }: List
           tabIndex={-1}
           style={{ height: '100%' }}
           data={items}
-          computeItemKey={(_index, item) => itemKey(item)}
+          // an answer may list a name twice: the position keeps every row apart
+          computeItemKey={(index, item) => `${index}:${itemKey(item)}`}
           itemContent={(index, item) => (
             <Box role="listitem" data-row={index} ref={keys.rowAttached} sx={{ maxWidth: 900, mx: 'auto' }}>
-              <ActiveRow.Provider value={index === keys.active}>{renderItem(item)}</ActiveRow.Provider>
+              <ActiveRow.Provider value={index === keys.active}>
+                <EntryBoundary resetKey={item}>
+                  <Deferred render={() => renderItem(item)} />
+                </EntryBoundary>
+              </ActiveRow.Provider>
             </Box>
           )}
           itemsRendered={keys.itemsRendered}

@@ -27,12 +27,12 @@ export interface FavoritePageProps {
  */
 export function followStoredFavorites(target: Window = window): () => void {
   const onStorage = (event: StorageEvent) => {
-    if (event.storageArea !== target.localStorage) return;
-    const store = FavoriteStore.instance;
+    // a null key: the other tab cleared the whole storage, and with it every favourite
+    if (event.storageArea !== target.localStorage || (event.key !== FAVORITES_KEY && event.key !== null))
+      return;
     try {
-      if (event.key === FAVORITES_KEY) store.syncFromStored(event.newValue, event.oldValue);
-      // a null key: the other tab cleared the whole storage, and with it every favourite
-      else if (event.key === null) store.syncFromStored(null, store.toJson());
+      // what is stored now, which may be newer than the change that this event tells of
+      FavoriteStore.instance.syncFromStored(target.localStorage.getItem(FAVORITES_KEY));
     } catch (error) {
       // a text this tab cannot read changes nothing here; this tab's next write replaces it
       console.error('Ignoring unreadable favourites written by another tab:', error);

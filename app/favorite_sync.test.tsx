@@ -55,15 +55,54 @@ async function openTabs(initial: Favorite[]): Promise<Tabs> {
   return { here, there };
 }
 
+/**
+ * The browser's Web Locks, which jsdom lacks: one holder of a lock at a time, granted in the order
+ * asked for, as every browser tab of one origin sees them.
+ */
+function installWebLocks(): () => void {
+  const queues = new Map<string, Promise<unknown>>();
+  const held = new Set<string>();
+  const locks = {
+    request(name: string, ...rest: unknown[]): Promise<unknown> {
+      const task = rest.at(-1) as () => Promise<unknown>;
+      const granted = (queues.get(name) ?? Promise.resolve()).then(async () => {
+        held.add(name);
+        try {
+          return await task();
+        } finally {
+          held.delete(name);
+        }
+      });
+      queues.set(
+        name,
+        granted.catch(() => undefined),
+      );
+      return granted;
+    },
+    async query() {
+      return { held: [...held].map((name) => ({ name })), pending: [] };
+    },
+  };
+  Object.defineProperty(window.navigator, 'locks', { value: locks, configurable: true });
+  return () => {
+    Reflect.deleteProperty(window.navigator, 'locks');
+  };
+}
+
 let stopFollowing: () => void = () => undefined;
+let removeWebLocks: () => void = () => undefined;
 
 beforeEach(() => {
   resetPlatform();
   FavoriteStore.resetForTests();
+  removeWebLocks = installWebLocks();
   stopFollowing = followStoredFavorites(window);
 });
 
-afterEach(() => stopFollowing());
+afterEach(() => {
+  stopFollowing();
+  removeWebLocks();
+});
 
 describe('favourites shared by two tabs', () => {
   interface Case {
@@ -136,6 +175,7 @@ describe('favourites shared by two tabs', () => {
         here.addFavorite(spell('Feuerball'));
         const licht = '[{"type":"magic","title":"Licht","subtitle":"Zauber Licht","name":"Licht"}]';
         const both = '[{"type":"skill","title":"Klettern","subtitle":"","name":"Klettern"},' + licht.slice(1);
+        window.localStorage.setItem('favorites', both);
         deliver(licht, both);
         await here.writesDone();
       },
@@ -143,45 +183,32 @@ describe('favourites shared by two tabs', () => {
       stored: ['Feuerball', 'Klettern', 'Licht'],
     },
     {
-      name: 'two tabs that each overwrote the other end with both additions',
-      initial: [spell('Licht')],
+      name: 'changes that both tabs make before either has written are all stored',
+      initial: [spell('Licht'), skill('Klettern')],
       act: async ({ here, there }) => {
         const start = storedText();
-        here.addFavorite(skill('Klettern'));
+        here.addFavorite(spell('Feuerball'));
+        there.addFavorite(spell('Nebel'));
+        here.removeFavorite(spell('Licht'));
+        there.removeFavorite(skill('Klettern'));
+        await Promise.all([here.writesDone(), there.writesDone()]);
+        deliver(start);
+      },
+      here: ['Feuerball', 'Nebel'],
+      stored: ['Feuerball', 'Nebel'],
+    },
+    {
+      name: 'an event that arrives after a newer write here shows what is stored now',
+      initial: [spell('Licht')],
+      act: async ({ here, there }) => {
+        const [before, after] = await writeThere(there, () => there.addFavorite(skill('Klettern')));
+        here.addFavorite(spell('Feuerball'));
         await here.writesDone();
-        const afterHere = storedText();
-        // the other tab had not yet seen that write when it wrote its own over it
-        window.localStorage.setItem('favorites', start ?? '[]');
-        await writeThere(there, () => there.addFavorite(spell('Feuerball')));
-        const afterThere = storedText();
-        // the browser hands each tab the other's write: this tab first loses its own addition...
-        deliver(afterHere, afterThere);
-        expect(names(here)).toEqual(['Feuerball', 'Licht']);
-        // ...the other tab learns of it and writes both, which brings it back here
-        const [before, after] = await writeThere(there, () => there.syncFromStored(afterHere, start));
+        // the other tab's write reaches this tab only now, with the text of that moment
         deliver(before, after);
-        expect(names(there)).toEqual(['Feuerball', 'Klettern', 'Licht']);
       },
       here: ['Feuerball', 'Klettern', 'Licht'],
       stored: ['Feuerball', 'Klettern', 'Licht'],
-    },
-    {
-      name: 'a removal here survives a stale write of the other tab once both have heard of each other',
-      initial: [spell('Licht')],
-      act: async ({ here, there }) => {
-        const start = storedText();
-        here.removeFavorite(spell('Licht'));
-        await here.writesDone();
-        const afterHere = storedText();
-        window.localStorage.setItem('favorites', start ?? '[]');
-        const [, afterThere] = await writeThere(there, () => there.addFavorite(skill('Klettern')));
-        deliver(afterHere, afterThere);
-        const [before, after] = await writeThere(there, () => there.syncFromStored(afterHere, start));
-        deliver(before, after);
-        expect(names(there)).toEqual(['Klettern']);
-      },
-      here: ['Klettern'],
-      stored: ['Klettern'],
     },
     {
       name: 'an unreadable text from the other tab changes nothing here and is replaced by the next write',

@@ -1,4 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  vi,
+  type MockInstance,
+} from 'vitest';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { VirtuosoMockContext } from 'react-virtuoso';
@@ -123,6 +133,84 @@ describe('MagicAPIPage list', () => {
     if (snackbar !== null) expect(await screen.findByText(snackbar)).toBeInTheDocument();
     else if (answer.body === '[]') expect(screen.queryByRole('alert')).toBeNull();
     else expect((await screen.findByRole('alert')).textContent).toMatch(/^Error: /);
+  });
+});
+
+describe('MagicAPIPage rows', () => {
+  it('follows every answer row for row, also one that lists a name twice', async () => {
+    const answers = new Map([
+      ['', ['Licht', 'Feuerball', 'Licht']],
+      ['a', ['Feuerball', 'Licht', 'Licht', 'Nebel']],
+      ['ab', ['Nebel']],
+      ['abc', ['Licht', 'Licht']],
+    ]);
+    server.respond((seen) => {
+      const pattern = /"name":"([^"]*)"/.exec(seen.body)?.[1] ?? '';
+      return { status: 200, body: summaries(answers.get(pattern) ?? []) };
+    });
+    const user = renderTab();
+    const field = screen.getByRole('searchbox', { name: 'Suchen' });
+    for (const [typed, names] of answers) {
+      if (typed !== '') await user.type(field, typed.slice(-1));
+      await waitFor(() => expect(shownNames()).toEqual(names));
+    }
+  });
+
+  describe('an entry that cannot be shown', () => {
+    // Markdown nested so deep that rendering it overflows the stack; slow to fail, hence the time allowed
+    const nested = '> '.repeat(3000) + 'tief';
+    const slow = { timeout: 90_000 };
+    let logged: MockInstance;
+
+    beforeEach(() => {
+      // React reports every error that a boundary catches
+      logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      server.respond((seen) => {
+        if (seen.method === 'POST') {
+          const rows = [
+            { name: 'Licht', short_description: 'Macht hell', category: '', school: '' },
+            { name: 'Abgrund', short_description: nested, category: '', school: '' },
+            { name: 'Schlund', short_description: 'Kurz', category: '', school: '' },
+          ];
+          return { status: 200, body: JSON.stringify(rows) };
+        }
+        if (seen.path === '/magic/schlund') {
+          const spell = spellJson({
+            name: 'Schlund',
+            short_description: 'Kurz',
+            description: 'Tief:\n' + nested,
+          });
+          return { status: 200, body: JSON.stringify(spell) };
+        }
+        return undefined;
+      });
+    });
+    afterEach(() => logged.mockRestore());
+
+    it('says so in its row, while the other rows and their pages work', slow, async () => {
+      const user = renderTab();
+      await waitFor(() => expect(shownNames()).toEqual(['Licht', 'Schlund']));
+      expect(screen.getAllByRole('listitem').map((item) => item.textContent)).toEqual([
+        expect.stringContaining('Macht hell'),
+        'Eintrag kann nicht angezeigt werden',
+        expect.stringContaining('Kurz'),
+      ]);
+      expect(logged).toHaveBeenCalled();
+      await user.click(row('Licht').getByRole('heading'));
+      await waitFor(() => expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Licht'));
+      expect(screen.getByRole('main')).toHaveTextContent('Hervorrufung');
+    });
+
+    it('says so on its page, which keeps its bar and the way back', slow, async () => {
+      const user = renderTab();
+      await waitFor(() => expect(shownNames()).toEqual(['Licht', 'Schlund']));
+      await user.click(row('Schlund').getByRole('heading'));
+      await waitFor(() => expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Schlund'));
+      expect(screen.getByRole('main')).toHaveTextContent(/^Eintrag kann nicht angezeigt werden$/);
+      await user.click(screen.getByRole('button', { name: 'Zurück' }));
+      await waitFor(() => expect(screen.queryByRole('main')).toBeNull());
+      expect(shownNames()).toEqual(['Licht', 'Schlund']);
+    });
   });
 });
 

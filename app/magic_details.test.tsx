@@ -28,6 +28,53 @@ describe('rewriteDetailText', () => {
   ])('$case', ({ text, rewritten }) => {
     expect(rewriteDetailText(text)).toBe(rewritten);
   });
+
+  it.each<{ case: string; text: string; rewritten: string }>([
+    {
+      case: 'a table keeps its delimiter row while its cells are prose',
+      text: '| Stufe | W6 |\n|---|:--:|\n| 1--2 | ***a*** |',
+      rewritten: '| Stufe | W6 |  \n|---|:--:|  \n| 1\u20132 | *a* |',
+    },
+    {
+      case: 'a code span stays',
+      text: "Tippe `a--b 'x' ***` und 5--6",
+      rewritten: "Tippe `a--b 'x' ***` und 5\u20136",
+    },
+    {
+      case: 'a fenced code block keeps its lines',
+      text: "Vorher--\n```\nx--y\n'a' 'b'\n```\nnach--",
+      rewritten: "Vorher\u2013  \n```\nx--y\n'a' 'b'\n```  \nnach\u2013",
+    },
+    {
+      case: 'a link keeps its target and title, its text is prose',
+      text: "[Seite--2](https://example.org/a--b 'T--itel')",
+      rewritten: "[Seite\u20132](https://example.org/a--b 'T--itel')",
+    },
+    {
+      case: 'autolinks stay whole',
+      text: 'Siehe <https://example.org/x--y> und www.a--b.de, 1--2',
+      rewritten: 'Siehe <https://example.org/x--y> und www.a--b.de, 1\u20132',
+    },
+    {
+      case: 'apostrophes in code pair with none, those of prose around it still do',
+      text: "'a' und 'b' `it's`",
+      rewritten: "\u201Ea' und 'b\u201C `it's`",
+    },
+    { case: 'an escaped apostrophe is no quote', text: "\\'a' b", rewritten: "\\'a' b" },
+    {
+      case: 'quotes span emphasis and links of one line',
+      text: "'**a**' [x](y) 'b'",
+      rewritten: "\u201E**a**' [x](y) 'b\u201C",
+    },
+    { case: 'a backslash hard break stays one', text: 'a\\\nb\nc', rewritten: 'a\\\nb  \nc' },
+    {
+      case: 'a comment stays hidden',
+      text: 'a <!-- b -- c --> d--e',
+      rewritten: 'a <!-- b -- c --> d\u2013e',
+    },
+  ])('changes prose only: $case', ({ text, rewritten }) => {
+    expect(rewriteDetailText(text)).toBe(rewritten);
+  });
 });
 
 const head = '**Schule:** Hervorrufung  \n**Grad:** MAG 1  \n**Zeitaufwand:** 1 Runde  ';
@@ -98,6 +145,10 @@ const spells: MagicJson[] = [
   spellJson({ name: 'Licht', description: 'Hell', reference: 'Feuerball' }),
   spellJson({ name: 'Leere Liste', reference: 'Licht,,Feuerball,' }),
   spellJson({ name: 'Schlicht' }),
+  spellJson({
+    name: 'Tabellarisch',
+    description: 'Bis zu 5--10 Runden, ***heiß***:\n\n| Stufe | Schaden |\n|---|---|\n| `1--2` | 3--4 |',
+  }),
 ];
 
 let server: SpellServer;
@@ -147,6 +198,24 @@ describe('MagicDetail', () => {
         .getAllByRole('cell')
         .map((cell) => cell.textContent),
     ).toEqual(['1', '1–2']);
+  });
+
+  it('shows a Markdown table of the description as a table whose cells are rewritten', () => {
+    renderDetail('Tabellarisch');
+    const table = screen.getAllByRole('table')[0];
+    expect(
+      within(table)
+        .getAllByRole('columnheader')
+        .map((cell) => cell.textContent),
+    ).toEqual(['Stufe', 'Schaden']);
+    expect(
+      within(table)
+        .getAllByRole('cell')
+        .map((cell) => cell.textContent),
+    ).toEqual(['1--2', '3–4']);
+    expect(within(table).getByText('1--2').tagName).toBe('CODE');
+    expect(screen.getByText(/Bis zu 5–10 Runden/)).toBeInTheDocument();
+    expect(screen.getByText('heiß').tagName).toBe('EM');
   });
 
   it('has neither references nor a table when the spell has none', () => {

@@ -17,6 +17,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { EntryBoundary, entryFailedText } from './entry_boundary';
 import { OfflineBar } from './offline_bar';
 import {
   historyState,
@@ -335,7 +336,11 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
             '@media print': index < stack.length - 1 ? { display: 'none' } : { position: 'static' },
           }}
         >
-          <PageTitleContext.Provider value={entry.setTitle}>{entry.page}</PageTitleContext.Provider>
+          <PageTitleContext.Provider value={entry.setTitle}>
+            <EntryBoundary fallback={<PageScaffold title={entryFailedText}>{null}</PageScaffold>}>
+              {entry.page}
+            </EntryBoundary>
+          </PageTitleContext.Provider>
         </Box>
       ))}
     </NavigatorContext.Provider>
@@ -365,7 +370,10 @@ export function useReopener(kind: PageKind, open: ((slot: PageSlot) => void) | n
   }, [navigator, kind, ready]);
 }
 
-/** A full-screen page: a bar with the back button and the title, and a scrolling body. */
+/**
+ * A full-screen page: a bar with the back button and the title, and a scrolling body. A body that
+ * cannot be shown says so below the bar.
+ */
 export function PageScaffold({
   title,
   children,
@@ -442,7 +450,9 @@ export function PageScaffold({
           },
         }}
       >
-        <Box sx={{ p: `${padding}px`, maxWidth: 900, mx: 'auto' }}>{children}</Box>
+        <Box sx={{ p: `${padding}px`, maxWidth: 900, mx: 'auto' }}>
+          <EntryBoundary>{children}</EntryBoundary>
+        </Box>
       </Box>
     </Box>
   );

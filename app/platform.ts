@@ -98,6 +98,88 @@ export function getPreferences(): Promise<PreferenceStore> {
   return store;
 }
 
+/** The Web Locks of the browser; none in an old browser or a page not served over https or from localhost. */
+function webLocks(): LockManager | undefined {
+  return typeof navigator === 'undefined' ? undefined : (navigator.locks as LockManager | undefined);
+}
+
+/** How long a lock holder waits at most for the writes of the holder before it to reach this tab. */
+const staleWaitMs = 2000;
+
+/** The release of the generation mark that this tab holds for each lock, until it writes again. */
+const heldMarks = new Map<string, () => void>();
+
+/** Resolves at the next change that another tab makes to local storage, or after `ms`. */
+function nextStorageChange(ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      if (typeof window !== 'undefined') window.removeEventListener('storage', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    if (typeof window !== 'undefined') window.addEventListener('storage', done);
+  });
+}
+
+/**
+ * Runs `task` with the preference store as the one holder of the lock `name` among the app's tabs
+ * (the Web Locks API), for a read-modify-write of preferences that no other tab interleaves;
+ * `task` answers whether it wrote. Where the browser has no Web Locks, it runs at once.
+ *
+ * A browser brings a tab's copy of local storage up to date with the writes of other tabs some
+ * time after they were made, and not in step with handing on the lock, so the holder before may
+ * have written what this tab does not see yet. Therefore a holder that wrote counts up the
+ * preference `name + "_generation"` and leaves that number in the lock manager as the name of a
+ * lock it holds; the next holder learns the number there, from the same manager that handed it
+ * the lock, and waits until its preferences show that generation.
+ */
+export async function withPreferenceLock(
+  name: string,
+  task: (preferences: PreferenceStore) => Promise<boolean>,
+): Promise<void> {
+  const preferences = await getPreferences();
+  const locks = webLocks();
+  if (locks === undefined) {
+    await preferences.reload();
+    await task(preferences);
+    return;
+  }
+  const generationKey = name + '_generation';
+  const markPrefix = name + ' generation ';
+  const stored = () => Number(preferences.getString(generationKey) ?? 0) || 0;
+  await locks.request(name, async () => {
+    const { held = [] } = await locks.query();
+    const expected = Math.max(
+      0,
+      ...held
+        .map((lock) => lock.name ?? '')
+        .filter((lockName) => lockName.startsWith(markPrefix))
+        .map((lockName) => Number(lockName.slice(markPrefix.length)) || 0),
+    );
+    const deadline = Date.now() + staleWaitMs;
+    await preferences.reload();
+    while (stored() < expected && Date.now() < deadline) {
+      await nextStorageChange(deadline - Date.now());
+      await preferences.reload();
+    }
+    if (!(await task(preferences))) return;
+    const generation = Math.max(expected, stored()) + 1;
+    await preferences.setString(generationKey, String(generation));
+    // the mark must be held before the lock is handed on
+    await new Promise<void>((marked) => {
+      void locks.request(markPrefix + generation, { mode: 'shared' }, () => {
+        const release = new Promise<void>((resolve) => {
+          heldMarks.get(name)?.();
+          heldMarks.set(name, resolve);
+        });
+        marked();
+        return release;
+      });
+    });
+  });
+}
+
 export function launchUrl(url: string): Promise<boolean> {
   return (launcher ?? windowOpenLauncher)(url);
 }

@@ -73,15 +73,21 @@ describe('talentText', () => {
       expected: lines(
         'Kurz ',
         '**Voraussetzungen:** GE 15; GAB: +6; Charakter-Erfahrungsstufe: 3; Zauberstufe: 5; ' +
-          'Klassenfähigkeit: Hexerei; Kämpfer 4; Talent: [Waffenfokus](), [Heftiger Angriff](); ' +
+          'Klassenfähigkeit: Hexerei; Kämpfer 4; Talent: [Waffenfokus](<#Waffenfokus>), ' +
+          '[Heftiger Angriff](<#Heftiger%20Angriff>); ' +
           'Weitere Voraussetzungen: Muss ein Elf sein',
         '**Vorteil:** Bonus ',
       ),
     },
     {
-      name: 'an attribute without value opens an empty block',
+      name: 'an attribute without value writes no heading with nothing after it',
       fields: { requirement_attribute: 'ST' },
-      expected: lines('Kurz ', '**Voraussetzungen:** ', '**Vorteil:** Bonus '),
+      expected: lines('Kurz ', '**Vorteil:** Bonus '),
+    },
+    {
+      name: 'a class with level 0 writes no heading with nothing after it',
+      fields: { requirement_class: 'Magier', requirement_attribute: 'IN' },
+      expected: lines('Kurz ', '**Vorteil:** Bonus '),
     },
     {
       name: 'a class without level opens the block and writes no piece',
@@ -108,7 +114,7 @@ describe('talentText', () => {
       fields: { requirement_talent: 'Ausweichen', requirement_other: 'Ritter' },
       expected: lines(
         'Kurz ',
-        '**Voraussetzungen:** Talent: [Ausweichen](); Weitere Voraussetzungen: Ritter',
+        '**Voraussetzungen:** Talent: [Ausweichen](<#Ausweichen>); Weitere Voraussetzungen: Ritter',
         '**Vorteil:** Bonus ',
       ),
     },
@@ -117,7 +123,7 @@ describe('talentText', () => {
       fields: { requirement_talent: 'Kampfreflexe,Ausweichen' },
       expected: lines(
         'Kurz ',
-        '**Voraussetzungen:** Talent: [Kampfreflexe,Ausweichen]()',
+        '**Voraussetzungen:** Talent: [Kampfreflexe,Ausweichen](<#Kampfreflexe%2CAusweichen>)',
         '**Vorteil:** Bonus ',
       ),
     },
@@ -132,11 +138,14 @@ describe('talentText', () => {
       ),
     },
     {
-      name: 'the rewriting reaches link texts, dashes and asterisks',
-      fields: { description: '1--4 Punkte, ***kursiv***', requirement_talent: 'Klingen--Tanz' },
+      name: 'the rewriting reaches link texts, dashes and asterisks, but not the link targets',
+      fields: {
+        description: '1--4 Punkte, ***kursiv***',
+        requirement_talent: "Klingen--Tanz, Meister's Hieb",
+      },
       expected: lines(
         '1–4 Punkte, *kursiv* ',
-        '**Voraussetzungen:** Talent: [Klingen–Tanz]()',
+        "**Voraussetzungen:** Talent: [Klingen–Tanz](<#Klingen--Tanz>), [Meister's Hieb](<#Meister's%20Hieb>)",
         '**Vorteil:** Bonus ',
       ),
     },
@@ -176,6 +185,9 @@ beforeAll(async () => {
   const { port } = server.address() as AddressInfo;
   api = new TalentAPI(`http://127.0.0.1:${port}/talent`);
   const chain: TalentJson[] = [
+    { name: 'Wirbel', requirement_talent: "Klingen--Tanz, Meister's Hieb, Schüler's Tritt" },
+    { name: 'Klingen--Tanz' },
+    { name: "Schüler's Tritt" },
     { name: 'Mächtiger Angriff', requirement_talent: 'Heftiger Angriff, Kaputt, Fehlt' },
     { name: 'Heftiger Angriff', requirement_talent: 'Waffenfokus' },
     { name: 'Waffenfokus', requirement_gab: '1' },
@@ -261,6 +273,15 @@ describe('TalentDetail', () => {
     expect(
       screen.getAllByRole('heading', { level: 1, hidden: true }).map((heading) => heading.textContent),
     ).toEqual(['Mächtiger Angriff', 'Heftiger Angriff', 'Waffenfokus']);
+  });
+
+  it.each([
+    { link: 'Klingen–Tanz', opens: 'Klingen--Tanz' },
+    { link: 'Schüler“s Tritt', opens: "Schüler's Tritt" },
+  ])('asks for the required talent shown as $link under its own name', async ({ link, opens }) => {
+    const user = await openDetail(records.get('wirbel') ?? {});
+    await user.click(screen.getByRole('link', { name: link }));
+    expect(await screen.findByRole('heading', { level: 1, name: opens })).toBeInTheDocument();
   });
 
   it.each([

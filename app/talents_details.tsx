@@ -14,11 +14,19 @@ import { useSnackbar } from './snackbar';
 /** Long enough that the waiting snackbar stays until the request ends. */
 const untilClosedMs = 86_400_000;
 
-/** The required talents as Markdown links with empty targets, in the order given. */
+/**
+ * The target of the link to a required talent. The link's text is rewritten with the rest of the
+ * page; the target, which the rewriting leaves alone, keeps the name under which the talent is asked for.
+ */
+function requiredTalentTarget(name: string): string {
+  return '#' + encodeURIComponent(name);
+}
+
+/** The required talents as Markdown links, in the order given. */
 function requiredTalentLinks(requirementTalent: string): string {
   return requirementTalent
     .split(', ')
-    .map((name) => '[' + name + ']()')
+    .map((name) => '[' + name + '](<' + requiredTalentTarget(name) + '>)')
     .join(', ');
 }
 
@@ -54,19 +62,10 @@ function prerequisitePieces(talent: TalentType): string[] {
 export function talentText(talent: TalentType): string {
   let text = talent.description + ' ';
 
-  // The value of an attribute or a class level alone does not make a prerequisite.
-  const hasPrerequisites =
-    talent.requirementGab > 0 ||
-    talent.requirementCharacterLevel > 0 ||
-    talent.requirementMagicGrad > 0 ||
-    talent.requirementClassSkill !== '' ||
-    talent.requirementAttribute !== '' ||
-    talent.requirementClass !== '' ||
-    talent.requirementTalent !== '' ||
-    talent.requirementOther !== '';
-  if (hasPrerequisites) {
-    text += '\n**Voraussetzungen:** ' + prerequisitePieces(talent).join('; ');
-  }
+  // An attribute without its value or a class without its level writes no piece, and a heading
+  // with nothing after it is left out.
+  const pieces = prerequisitePieces(talent);
+  if (pieces.length > 0) text += '\n**Voraussetzungen:** ' + pieces.join('; ');
 
   text += '\n**Vorteil:** ' + talent.advantage + ' ';
   if (talent.normal !== '') text += '\n**Normal:** ' + talent.normal + ' ';
@@ -85,8 +84,9 @@ export function TalentDetail({ talent, api }: TalentDetailProps) {
   const navigator = useNavigator();
   const snackbar = useSnackbar();
 
-  const loadTalent = (name: string) => {
-    const waiting = snackbar.show('Try loading Talent ' + name + ' ...', { durationMs: untilClosedMs });
+  /** Asks for the talent `name`; the messages call it `shown`, as the link the user tapped does. */
+  const loadTalent = (name: string, shown: string) => {
+    const waiting = snackbar.show('Try loading Talent ' + shown + ' ...', { durationMs: untilClosedMs });
     api.getTalent(name).then(
       (required) => {
         void navigator.push(<TalentDetail talent={required} api={api} />, entryRef('talent', api, name));
@@ -95,14 +95,19 @@ export function TalentDetail({ talent, api }: TalentDetailProps) {
       (error: unknown) => {
         waiting.close();
         snackbar.show(
-          error instanceof NotFoundException ? "Talent '" + name + "' doesn't exist" : String(error),
+          error instanceof NotFoundException ? "Talent '" + shown + "' doesn't exist" : String(error),
         );
       },
     );
   };
 
-  // Only the link's text names the talent; its target and title are empty.
-  const searchRequiredTalent = (text: string) => loadTalent(text);
+  // A required talent is asked for under its name as the record gives it; any other link under the
+  // text it shows.
+  const requiredNames = new Map(
+    talent.requirementTalent.split(', ').map((name) => [requiredTalentTarget(name), name]),
+  );
+  const searchRequiredTalent = (text: string, href: string) =>
+    loadTalent(requiredNames.get(href) ?? text, text);
 
   return (
     <PageScaffold

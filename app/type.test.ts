@@ -605,6 +605,14 @@ describe('FavoriteStore', () => {
       expect(memory.values.favorites_unreadable).toBeUndefined();
     });
 
+    it('reads a long stored list with one write of its normal form', async () => {
+      const names = Array.from({ length: 500 }, (_, index) => `Talent ${String(index).padStart(3, '0')}`);
+      const text = stored(...names.toReversed().map((name) => entry('talent', name)));
+      expect(await load(text)).toBeNull();
+      expect(FavoriteStore.instance.favorites.map((favorite) => favorite.name)).toEqual(names);
+      expect(memory.writes).toEqual([['favorites', stored(...names.map((name) => entry('talent', name)))]]);
+    });
+
     it('reads the stored list only once, however often the load is asked for', async () => {
       expect(await load(stored(entry('magic', 'a')))).toBeNull();
       const preferences = await getPreferences();

@@ -3,7 +3,7 @@
 // record is either complete or not built at all, and a failure names the key, the expected type and
 // the type found. Free of React and of the DOM, so the server and Node tests can import it.
 
-import { getPreferences, type PreferenceStore } from './platform';
+import { withPreferenceLock, type PreferenceStore } from './platform';
 
 // ---------------------------------------------------------------------------------------------
 // Decoding
@@ -677,23 +677,34 @@ export const FAVORITES_KEY = 'favorites';
 /** Where a stored favourites text that cannot be read is kept, so that nothing is lost. */
 export const FAVORITES_UNREADABLE_KEY = 'favorites_unreadable';
 
+/** One change of the favourites made in this tab: a favourite added, or the one of a name removed. */
+type FavoriteChange = { add: Favorite } | { remove: string };
+
 /**
  * The one list of favourites of the process, sorted by name and free of duplicates. Every change
- * is written back to the preference store and announced to subscribers (`useFavorites`).
+ * is written to the preference store and announced to subscribers (`useFavorites`).
+ *
+ * Several tabs of the app share the stored text. A write is therefore a read-modify-write: under a
+ * lock that the tabs share (the Web Locks API, where the browser has it) it reads the stored text
+ * as it is, applies this tab's change to it and stores the result, so that no tab's change is lost.
+ * What another tab stored is taken from the stored text too (`syncFromStored`).
  */
 export class FavoriteStore {
   private static current: FavoriteStore | null = null;
 
+  /** What the app shows: `stored` with this tab's changes that are not stored yet. */
   private list: Favorite[] = [];
+  private names = new Set<string>();
+  /** The favourites of the stored text as this tab last read or wrote it. */
+  private stored: Favorite[] = [];
+  /** The changes of every write started and not yet ended, in order. */
+  private readonly queued: FavoriteChange[][] = [];
+  /** Changes whose write failed; the next write stores them. */
+  private failed: FavoriteChange[] = [];
   private changes = 0;
   private readonly listeners = new Set<() => void>();
   private storedRead: Promise<void> | null = null;
   private writes: Promise<void> = Promise.resolve();
-  /**
-   * Every name this store has ever held. A stored favourite of a name not in here was added by
-   * another tab of the app; one of a name in here and not held any more was removed here.
-   */
-  private readonly known = new Set<string>();
 
   /** The store of the process, made empty on first use. */
   static get instance(): FavoriteStore {
@@ -726,24 +737,19 @@ export class FavoriteStore {
 
   /** Whether a favourite of that name is held, whatever its kind. */
   contains(name: string): boolean {
-    return this.list.some((favorite) => favorite.name === name);
+    return this.names.has(name);
   }
 
   /** Adds `favorite` unless one of the same name is held; answers whether it was added. */
   addFavorite(favorite: Favorite): boolean {
-    if (this.list.some((held) => held.equals(favorite))) return false;
-    this.list = [...this.list, favorite].sort((a, b) => a.compareTo(b));
-    this.known.add(favorite.name);
-    this.changed();
+    if (this.names.has(favorite.name)) return false;
+    this.change([{ add: favorite }]);
     return true;
   }
 
   /** Removes the favourite of the same name, whatever kind the argument carries. */
   removeFavorite(favorite: Favorite): void {
-    const index = this.list.findIndex((held) => held.equals(favorite));
-    if (index < 0) return;
-    this.list = this.list.filter((_, i) => i !== index);
-    this.changed();
+    if (this.names.has(favorite.name)) this.change([{ remove: favorite.name }]);
   }
 
   /**
@@ -764,14 +770,32 @@ export class FavoriteStore {
     return result;
   }
 
-  /** Adds the favourites of a decoded stored array to `instance`, stopping at the first bad element. */
+  /**
+   * Adds the favourites of a decoded stored array to `instance`, as `addFavorite` would one by one
+   * but with one write, and stops with an error at the first element that is no favourite.
+   */
   static fromJson(array: unknown): void {
-    FavoriteStore.instance.addAllFromJson(array);
+    const store = FavoriteStore.instance;
+    const names = new Set(store.names);
+    const added: FavoriteChange[] = [];
+    let fault: unknown = null;
+    try {
+      for (const element of expectArray(array, 'the stored favourites')) {
+        const favorite = Favorite.fromJson(element);
+        if (names.has(favorite.name)) continue;
+        names.add(favorite.name);
+        added.push({ add: favorite });
+      }
+    } catch (error) {
+      fault = error;
+    }
+    if (added.length > 0) store.change(added);
+    if (fault !== null) throw fault;
   }
 
   /** The stored form: the compact JSON array of the favourites in their order. */
   toJson(): string {
-    return JSON.stringify(this.list.map((favorite) => favorite.toJson()));
+    return storedText(this.list);
   }
 
   /**
@@ -779,6 +803,7 @@ export class FavoriteStore {
    * read). A stored text that cannot be read whole is first copied unchanged to
    * "favorites_unreadable"; then the favourites before the fault are added and the promise rejects
    * with the fault (a `SyntaxError` for text that is not JSON, a `DecodeError` or `ArgumentError`).
+   * When it read any favourite, one write brings the stored text into its normal form.
    */
   loadStored(preferences: PreferenceStore): Promise<void> {
     this.storedRead ??= this.readStored(preferences);
@@ -786,73 +811,56 @@ export class FavoriteStore {
   }
 
   /**
-   * Follows another tab of the app that changed the stored text from `oldText` to `newText`
-   * (null: absent): the favourites it added are added here and those it removed are removed
-   * here, while this store's own changes stay. Two tabs that write at the same moment may each
-   * miss the other's change; when the list here then differs from `newText`, a write brings the
-   * stored text up to it, so that both tabs end with both changes. A `newText` that does not
-   * decode throws and changes nothing.
+   * Takes the favourites of the stored text `text` (null when absent) after another tab of the app
+   * changed it; this tab's changes that are not stored yet stay. A text that does not decode
+   * throws and changes nothing.
    */
-  syncFromStored(newText: string | null, oldText: string | null = null): void {
-    const next = decodeStoredFavorites(newText ?? '[]');
-    const before = new Set((decodeStoredOrNull(oldText ?? '[]') ?? []).map((favorite) => favorite.name));
-    const after = new Set(next.map((favorite) => favorite.name));
-    const kept = this.list.filter((favorite) => after.has(favorite.name) || !before.has(favorite.name));
-    const added = next.filter(
-      (favorite) => !before.has(favorite.name) && !kept.some((held) => held.equals(favorite)),
-    );
-    if (kept.length !== this.list.length || added.length > 0) {
-      this.list = [...kept, ...added].sort((a, b) => a.compareTo(b));
-      for (const favorite of added) this.known.add(favorite.name);
-      this.announce();
-    }
-    const differs =
-      this.list.length !== after.size || this.list.some((favorite) => !after.has(favorite.name));
-    if (differs) this.scheduleWrite();
+  syncFromStored(text: string | null): void {
+    const { favorites, fault } = decodeStored(text ?? '[]');
+    if (fault !== null) throw fault;
+    this.stored = favorites;
+    this.show();
   }
 
-  /** Resolves when every write of the stored form started so far has finished. */
-  writesDone(): Promise<void> {
-    return this.writes;
+  /** Resolves when every write of the stored form started so far, and any it started, has ended. */
+  async writesDone(): Promise<void> {
+    let writes: Promise<void>;
+    do {
+      writes = this.writes;
+      await writes;
+    } while (writes !== this.writes);
   }
 
   private async readStored(preferences: PreferenceStore): Promise<void> {
     await preferences.reload();
     const text = preferences.getString(FAVORITES_KEY) ?? '[]';
-    let decoded: unknown;
-    try {
-      decoded = JSON.parse(text);
-      for (const element of expectArray(decoded, 'the stored favourites')) Favorite.fromJson(element);
-    } catch (error) {
-      await preferences.setString(FAVORITES_UNREADABLE_KEY, text);
-      if (Array.isArray(decoded)) this.addAllFromJson(decoded);
-      throw error;
-    }
-    this.addAllFromJson(decoded);
+    const { favorites, fault } = decodeStored(text);
+    if (fault !== null) await preferences.setString(FAVORITES_UNREADABLE_KEY, text);
+    this.stored = favorites;
+    this.show();
+    if (favorites.length > 0) this.scheduleWrite([]);
+    if (fault !== null) throw fault;
   }
 
-  /** Adds the stored favourites whose names this store never held: another tab added them. */
-  private mergeUnknown(stored: readonly Favorite[]): void {
-    const added = stored.filter((favorite) => !this.known.has(favorite.name));
-    if (added.length === 0) return;
-    this.list = [...this.list, ...added].sort((a, b) => a.compareTo(b));
-    for (const favorite of added) this.known.add(favorite.name);
+  private change(changes: FavoriteChange[]): void {
+    this.list = applyChanges(this.list, changes);
+    this.names = new Set(this.list.map((favorite) => favorite.name));
+    this.announce();
+    this.scheduleWrite(changes);
+  }
+
+  /** Shows `stored` with the changes not stored yet, and tells the subscribers when that differs. */
+  private show(): void {
+    const next = applyChanges(this.stored, [...this.failed, ...this.queued.flat()]);
+    if (sameFavorites(next, this.list)) return;
+    this.list = next;
+    this.names = new Set(next.map((favorite) => favorite.name));
     this.announce();
   }
 
-  private addAllFromJson(array: unknown): void {
-    for (const element of expectArray(array, 'the stored favourites')) {
-      this.addFavorite(Favorite.fromJson(element));
-    }
-  }
-
-  private changed(): void {
-    this.scheduleWrite();
-    this.announce();
-  }
-
-  /** One write at a time, so that each one reads the stored text that the one before it wrote. */
-  private scheduleWrite(): void {
+  /** One write at a time in this tab; each one stores the changes it was started with. */
+  private scheduleWrite(changes: FavoriteChange[]): void {
+    this.queued.push(changes);
     this.writes = this.writes.then(() => this._safeToSharedPreferences());
   }
 
@@ -862,40 +870,91 @@ export class FavoriteStore {
   }
 
   private async _safeToSharedPreferences(): Promise<void> {
+    const changes = [...this.failed, ...(this.queued[0] ?? [])];
     try {
-      const preferences = await getPreferences();
-      await preferences.reload();
-      // The stored text must have been read (and kept aside when unreadable) before it is replaced;
-      // a fault in it is reported by whoever asked for the load, not here.
-      await this.loadStored(preferences).catch(() => undefined);
-      // Another tab may have added favourites that this one has not heard of yet: keep them. A
-      // stored text that does not decode is replaced (the load kept a copy of it aside).
-      const stored = decodeStoredOrNull(preferences.getString(FAVORITES_KEY) ?? '[]');
-      if (stored !== null) this.mergeUnknown(stored);
-      await preferences.setString(FAVORITES_KEY, this.toJson());
+      await withPreferenceLock(FAVORITES_KEY, async (preferences) => {
+        // The stored text must have been read (and kept aside when unreadable) before it is replaced;
+        // a fault in it is reported by whoever asked for the load, not here.
+        await this.loadStored(preferences).catch(() => undefined);
+        const text = preferences.getString(FAVORITES_KEY) ?? '[]';
+        // A stored text that does not decode is replaced (the load kept a copy of it aside).
+        const { favorites, fault } = decodeStored(text);
+        const result = applyChanges(fault === null ? favorites : this.stored, changes);
+        const resultText = storedText(result);
+        const wrote = resultText !== text;
+        if (wrote) await preferences.setString(FAVORITES_KEY, resultText);
+        this.stored = result;
+        return wrote;
+      });
+      this.failed = [];
     } catch {
-      // A failed write is not reported: the list in memory stands, and the next change writes it whole.
+      // A failed write is not reported: the list in memory stands, and the next write stores it.
+      this.failed = changes;
+    } finally {
+      this.queued.shift();
+      this.show();
     }
   }
 }
 
-/** The favourites of a stored text, equal ones collapsed into the first; throws when it does not decode. */
-function decodeStoredFavorites(text: string): Favorite[] {
-  const favorites: Favorite[] = [];
-  for (const element of expectArray(JSON.parse(text), 'the stored favourites')) {
-    const favorite = Favorite.fromJson(element);
-    if (!favorites.some((held) => held.equals(favorite))) favorites.push(favorite);
-  }
-  return favorites;
+function byName(a: Favorite, b: Favorite): number {
+  return a.compareTo(b);
 }
 
-function decodeStoredOrNull(text: string): Favorite[] | null {
-  try {
-    return decodeStoredFavorites(text);
-  } catch {
-    // the caller overwrites such a text; the start-up load kept a copy of it aside
-    return null;
+/** `base` with `changes` applied in order, sorted by name: an addition of a name held changes nothing. */
+function applyChanges(base: readonly Favorite[], changes: readonly FavoriteChange[]): Favorite[] {
+  if (changes.length === 0) return [...base];
+  const held = new Map(base.map((favorite) => [favorite.name, favorite]));
+  for (const change of changes) {
+    if ('add' in change) {
+      if (!held.has(change.add.name)) held.set(change.add.name, change.add);
+    } else {
+      held.delete(change.remove);
+    }
   }
+  return [...held.values()].sort(byName);
+}
+
+function sameFavorites(a: readonly Favorite[], b: readonly Favorite[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((favorite, index) => {
+      const other = b[index];
+      return (
+        favorite === other ||
+        (favorite.name === other.name &&
+          favorite.type === other.type &&
+          favorite.title === other.title &&
+          favorite.subtitle === other.subtitle)
+      );
+    })
+  );
+}
+
+/** The stored form of `favorites`: a compact JSON array in their order. */
+function storedText(favorites: readonly Favorite[]): string {
+  return JSON.stringify(favorites.map((favorite) => favorite.toJson()));
+}
+
+/**
+ * The favourites of a stored text, sorted by name, equal ones collapsed into the first; when the
+ * text cannot be read whole, those before the fault and the fault.
+ */
+function decodeStored(text: string): { favorites: Favorite[]; fault: unknown } {
+  const favorites: Favorite[] = [];
+  const names = new Set<string>();
+  let fault: unknown = null;
+  try {
+    for (const element of expectArray(JSON.parse(text), 'the stored favourites')) {
+      const favorite = Favorite.fromJson(element);
+      if (names.has(favorite.name)) continue;
+      names.add(favorite.name);
+      favorites.push(favorite);
+    }
+  } catch (error) {
+    fault = error;
+  }
+  return { favorites: favorites.sort(byName), fault };
 }
 
 /**

@@ -78,7 +78,7 @@ test('a favourite added in one tab appears in the other, and one removed there d
   ).toBeVisible();
   await openTab(page, 'Favoriten');
   await expect.poll(() => favoriteTitles(page)).toEqual(['Ausweichen']);
-  expect(await storedNames(page)).toEqual(['Ausweichen']);
+  await expect.poll(() => storedNames(page)).toEqual(['Ausweichen']);
 });
 
 test('favourites added in both tabs at the same moment are all kept', async ({ page, server }) => {
@@ -104,6 +104,102 @@ test('favourites added in both tabs at the same moment are all kept', async ({ p
   await Promise.all([page.reload(), other.reload()]);
   for (const tab of [page, other]) {
     await expect(tab.getByRole('tab', { name: 'Favoriten' })).toHaveAttribute('aria-selected', 'true');
+    await expect.poll(() => favoriteTitles(tab)).toEqual(all);
+  }
+});
+
+/** The names of all entries of a kind, in list order, as the server lists them. */
+async function entryNames(api: string, kind: 'magic' | 'talent'): Promise<string[]> {
+  const response = await fetch(`${api}/${kind}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: '{"filter":[]}',
+  });
+  const rows = (await response.json()) as { name: string }[];
+  return rows.map((row) => row.name);
+}
+
+/**
+ * Taps, in the list of `tab`, the star of the row of `names[i]` `delays[i]` ms after the moment `at`
+ * (the clock both pages share). The page finds the stars itself and polls through a message channel,
+ * which a page in the background does not slow down as it does timers.
+ */
+function tapAt(page: Page, tab: string, names: string[], delays: number[], at: number): Promise<void> {
+  return page.evaluate(
+    ({ tab, names, delays, at }) => {
+      const panel = [...document.querySelectorAll('[role="tabpanel"]')].find(
+        (element) =>
+          document.getElementById(element.getAttribute('aria-labelledby') ?? '')?.textContent === tab,
+      );
+      const stars = names.map((name) => {
+        // a talent's heading carries its type after the name
+        const row = [...(panel?.querySelectorAll('[role="listitem"]') ?? [])].find((item) => {
+          const heading = item.querySelector('h2')?.textContent ?? '';
+          return heading === name || heading.startsWith(name + ' [');
+        });
+        const star = row?.querySelector<HTMLElement>('button[aria-label="Zu Favoriten hinzufügen"]');
+        if (star == null) throw new Error(`no star to tap for ${name} in ${tab}`);
+        return star;
+      });
+      return new Promise<void>((done) => {
+        const channel = new MessageChannel();
+        let next = 0;
+        channel.port1.onmessage = () => {
+          while (next < delays.length && Date.now() >= at + delays[next]) stars[next++].click();
+          if (next < delays.length) channel.port2.postMessage(null);
+          else {
+            channel.port1.close();
+            done();
+          }
+        };
+        channel.port2.postMessage(null);
+      });
+    },
+    { tab, names, delays, at },
+  );
+}
+
+test('stars tapped in two tabs within 100 ms, round after round, are all stored', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(180_000);
+  const rounds = 20;
+  // tall pages, so that every row of the lists is rendered and can be tapped
+  await page.setViewportSize({ width: 390, height: 8000 });
+  const other = await page.context().newPage();
+  await other.setViewportSize({ width: 390, height: 8000 });
+  await page.goto(server.origin);
+  await other.goto(server.origin);
+  await expect(page.getByRole('tab', { name: 'Zauber' })).toHaveAttribute('aria-selected', 'true');
+  await openTab(other, 'Talente');
+  const [spells, talents] = await Promise.all([
+    entryNames(server.api, 'magic'),
+    entryNames(server.api, 'talent'),
+  ]);
+  expect(spells.length).toBeGreaterThanOrEqual(2 * rounds);
+  expect(talents.length).toBeGreaterThanOrEqual(rounds);
+
+  const starred: string[] = [];
+  for (let round = 0; round < rounds; round++) {
+    const [first, second] = [spells[2 * round], spells[2 * round + 1]];
+    const third = talents[round];
+    const at = Date.now() + 150;
+    // this tab at 0 and 100 ms, the other one at 50 ms
+    await Promise.all([
+      tapAt(page, 'Zauber', [first, second], [0, 100], at),
+      tapAt(other, 'Talente', [third], [50], at),
+    ]);
+    starred.push(first, second, third);
+    const expected = [...starred].sort();
+    await expect
+      .poll(() => storedNames(page), { message: `after round ${round + 1}`, intervals: [50] })
+      .toEqual(expected);
+  }
+
+  const all = [...starred].sort();
+  for (const tab of [page, other]) {
+    await openTab(tab, 'Favoriten');
     await expect.poll(() => favoriteTitles(tab)).toEqual(all);
   }
 });

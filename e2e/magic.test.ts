@@ -286,10 +286,10 @@ test('adding a spell favourite fills its star', async ({ page, server }) => {
   await card.getByRole('button', { name: 'Zu Favoriten hinzufügen' }).click();
   await expect(page.getByText('Zauber Schutz vor Bösem zu Favoriten hinzugefügt.')).toBeVisible();
   await expect(card.getByRole('button', { name: 'Favorit' })).toBeVisible();
-  const stored: unknown = JSON.parse(
-    (await page.evaluate(() => localStorage.getItem('favorites'))) ?? 'null',
-  );
-  expect(stored).toEqual([
+  // the star fills at once; the stored text follows when the write has run
+  const stored = async (): Promise<unknown> =>
+    JSON.parse((await page.evaluate(() => localStorage.getItem('favorites'))) ?? 'null');
+  await expect.poll(stored).toEqual([
     {
       type: 'magic',
       title: 'Schutz vor Bösem',

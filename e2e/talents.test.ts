@@ -140,8 +140,9 @@ test('a talent starred on the list becomes a favourite that survives a reload', 
     page.getByText('Talent Ausweichen ist schon in Favoriten enthalten.', { exact: true }),
   ).toBeVisible();
 
-  const stored = await page.evaluate(() => window.localStorage.getItem('favorites'));
-  expect(JSON.parse(stored ?? 'null')).toEqual([
+  const stored = async (): Promise<unknown> =>
+    JSON.parse((await page.evaluate(() => window.localStorage.getItem('favorites'))) ?? 'null');
+  await expect.poll(stored).toEqual([
     {
       type: 'talent',
       title: 'Ausweichen',
