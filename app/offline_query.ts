@@ -9,11 +9,15 @@ import {
   fold,
   foldedNameHitRank,
   isTextHit,
+  maxNearNames,
+  maxTextHits,
   nearExcerpt,
   nearWordsDistance,
   plainText,
   searchedTexts,
+  searchWeights,
   searchWords,
+  textHitScores,
 } from './search';
 import {
   expectArray,
@@ -120,6 +124,8 @@ interface Alternative {
 interface Search {
   folded: string;
   words: string[];
+  /** The relevance of the entry at `position` for the words (lower is better); none for no text hit. */
+  score: (position: number) => number | undefined;
 }
 
 const groups = { nameHit: 0, textHit: 1, nearName: 2 } as const;
@@ -128,8 +134,8 @@ const groups = { nameHit: 0, textHit: 1, nearName: 2 } as const;
 const withoutText = 4;
 
 /**
- * Where a listed entry stands: name hits by rank, then text hits, then near names by distance, each
- * rank in German order; with the words of the search that placed it, for its excerpt.
+ * Where a listed entry stands: name hits by rank, then text hits by relevance, then near names by
+ * distance, ties in German order; with the words of the search that placed it, for its excerpt.
  */
 interface Placed {
   entry: Entry;
@@ -320,10 +326,11 @@ export class OfflineLibrary {
 
   /**
    * The entries that some alternative keeps: without a search text all that meet its conditions;
-   * with one its name hits and text hits, and near names only when nothing at all was found.
+   * with one its name hits and its best text hits, and the nearest names only when nothing at all
+   * was found.
    */
   private list(kind: EntryKind, alternatives: readonly Alternative[]): string {
-    const searches = alternatives.map(({ search }) => ({ folded: fold(search), words: searchWords(search) }));
+    const searches = alternatives.map(({ search }) => this.search(kind, search));
     const found: Placed[] = [];
     const near: Placed[] = [];
     this.entries[kind].forEach((entry, position) => {
@@ -345,11 +352,34 @@ export class OfflineLibrary {
       if (hit !== undefined) found.push(hit);
       else if (nearest !== undefined) near.push(nearest);
     });
-    // near names only when nothing else was found
-    const chosen = found.length > 0 ? found : near;
     // the copy holds each kind in German order, so the position breaks every tie as the server does
-    chosen.sort((a, b) => a.group - b.group || a.rank - b.rank || a.position - b.position);
+    const order = (a: Placed, b: Placed) => a.group - b.group || a.rank - b.rank || a.position - b.position;
+    found.sort(order);
+    // the best text hits only, and near names only when nothing else was found, the closest of them
+    const names = found.filter((placed) => placed.group === groups.nameHit);
+    const chosen =
+      found.length > 0
+        ? [...names, ...found.slice(names.length, names.length + maxTextHits)]
+        : near.sort(order).slice(0, maxNearNames);
     return `[${chosen.map((placed) => summaryOf(kind, placed)).join(',')}]`;
+  }
+
+  /** A search text prepared for a list: folded, in words, and the texts' relevance once it is needed. */
+  private search(kind: EntryKind, text: string): Search {
+    const words = searchWords(text);
+    let scores: (number | undefined)[] | undefined;
+    return {
+      folded: fold(text),
+      words,
+      score: (position) => {
+        scores ??= textHitScores(
+          this.entries[kind].map((entry) => entry.foldedPlains),
+          words,
+          searchWeights(kind),
+        );
+        return scores[position];
+      },
+    };
   }
 }
 
@@ -361,9 +391,8 @@ function place(entry: Entry, position: number, search: Search): Placed | undefin
   if (rank !== undefined) return { entry, position, group: groups.nameHit, rank, words };
   // a word that starts a word of the texts stands in their words' text: a quick test before the rule's own
   const maybe = words.length > 0 && words.every((word) => entry.textWords.includes(word));
-  if (maybe && isTextHit([entry.textWords], words)) {
-    return { entry, position, group: groups.textHit, rank: 0, words };
-  }
+  const score = maybe && isTextHit([entry.textWords], words) ? search.score(position) : undefined;
+  if (score !== undefined) return { entry, position, group: groups.textHit, rank: score, words };
   return undefined;
 }
 

@@ -1,7 +1,7 @@
 // The app's offline query rules against the real server: a corpus of spell, skill and talent queries
 // over the sample data and over a generated data set, each asked of the server over HTTP and of the
-// app's module on the server's own export. Both must list the same entries, in the same order
-// outside the group of text hits.
+// app's module on the server's own export. Both must list the same entries in the same order, with
+// an excerpt on the same ones.
 import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -225,22 +225,11 @@ function listed(text: string): Listed[] {
 }
 
 /**
- * The same entries, the text hits at the same places, every other entry in the same order. Text hits
- * and near names both show an excerpt; near names come only when nothing else was found, and they
- * keep their order too.
+ * The same entries in the same order, each with an excerpt where the server gives one (text hits
+ * and near names). Text hits are ranked by the shared rules' relevance, so their order must agree too.
  */
-function expectAlike(server: string, copy: string, what: string, isTextHit: (name: string) => boolean): void {
-  const fromServer = listed(server);
-  const fromCopy = listed(copy);
-  const names = (list: Listed[]) => list.map((entry) => entry.name);
-  expect(names(fromCopy).sort(), what).toEqual(names(fromServer).sort());
-  if (fromCopy.every((entry) => entry.textHit && !isTextHit(entry.name))) {
-    expect(names(fromCopy), `${what}: near names`).toEqual(names(fromServer));
-  }
-  const places = (list: Listed[]) => list.flatMap((entry, index) => (entry.textHit ? [index] : []));
-  expect(places(fromCopy), what).toEqual(places(fromServer));
-  const others = (list: Listed[]) => names(list.filter((entry) => !entry.textHit));
-  expect(others(fromCopy), what).toEqual(others(fromServer));
+function expectAlike(server: string, copy: string, what: string): void {
+  expect(listed(copy), what).toEqual(listed(server));
 }
 
 interface Running {
@@ -303,26 +292,22 @@ describe.each([
   /** One query of the corpus: how the server is asked, and the copy. */
   interface Asked {
     what: string;
-    search: string;
     server: () => Promise<string>;
     copy: () => string;
   }
   const corpus: Record<SearchKind, Asked[]> = {
     magic: spells.map((filter) => ({
       what: JSON.stringify(filter),
-      search: filter.find((element) => element.pattern?.name !== undefined)?.pattern?.name ?? '',
       server: () => post(`${running.origin}/api/magic`, { filter }),
       copy: () => running.library.spells(filter),
     })),
     skill: skills.map((search) => ({
       what: JSON.stringify(search),
-      search,
       server: async () => (await fetch(`${running.origin}/api/skill?q=${encodeURIComponent(search)}`)).text(),
       copy: () => running.library.skills(search),
     })),
     talent: talents.map(([search, filter]) => ({
       what: JSON.stringify([search, filter]),
-      search,
       server: () => post(`${running.origin}/api/talent?q=${encodeURIComponent(search)}`, { filter }),
       copy: () => running.library.talents(search, filter),
     })),
@@ -330,8 +315,8 @@ describe.each([
 
   it.each(['magic', 'skill', 'talent'] as const)('lists the same entries of kind %s', async (kind) => {
     expect(corpus[kind].length).toBeGreaterThanOrEqual(60);
-    for (const { what, search, server, copy } of corpus[kind]) {
-      expectAlike(await server(), copy(), what, textHitTest(kind, search));
+    for (const { what, server, copy } of corpus[kind]) {
+      expectAlike(await server(), copy(), what);
     }
   });
 

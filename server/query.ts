@@ -16,7 +16,6 @@ const comparisons = [
   ['notEqual', '<>'],
 ] as const;
 
-
 function jsonArrayOfTexts(rows: unknown[]): string {
   return `[${rows.map((row) => (typeof row === 'string' ? row : '')).join(',')}]`;
 }
