@@ -291,26 +291,35 @@ export class OfflineCopies {
   /** The services' seam: requests of a server with a copy get a time limit and the copy's answer. */
   readonly seam: RequestSeam = async (url, path, body, send) => {
     const service = serviceOf(url);
-    let copy: CopyInfo | undefined;
+    if (service === undefined) return send();
+    // the request goes out at once; only once a copy is known to be there does it get a time limit
+    const copy = this.info(service.baseUrl).catch(() => undefined);
+    const limit = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let settled = false;
+    void copy.then((found) => {
+      if (found === undefined || settled) return;
+      timer = setTimeout(
+        () => limit.abort(new DOMException('the server did not answer in time', 'TimeoutError')),
+        this.options.timeLimit,
+      );
+    });
     try {
-      copy = service === undefined ? undefined : await this.info(service.baseUrl);
-    } catch {
-      copy = undefined;
-    }
-    if (service === undefined || copy === undefined) return send();
-    let text: string;
-    try {
-      text = await send(AbortSignal.timeout(this.options.timeLimit));
+      const text = await send(limit.signal);
+      this.answered({ fromCopy: false, savedAt: null });
+      return text;
     } catch (error) {
       // the server answered, if only with an error status: that answer stands
       if (error instanceof NotFoundException || error instanceof HttpException) {
         this.answered({ fromCopy: false, savedAt: null });
         throw error;
       }
+      if ((await copy) === undefined) throw error;
       return this.fromCopy(service.baseUrl, service.kind, url, path, body, error);
+    } finally {
+      settled = true;
+      clearTimeout(timer);
     }
-    this.answered({ fromCopy: false, savedAt: null });
-    return text;
   };
 
   private async fromCopy(

@@ -1,6 +1,6 @@
 // Where the offline copies live: IndexedDB, one copy per server base URL. A copy's description and
 // its entries are written in one transaction, so a copy is replaced whole or not at all.
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import type { DBSchema, IDBPDatabase } from 'idb';
 import type { EntryKind, ExportData } from './offline_export';
 
 /** What the settings page shows of a copy, and what a refresh asks the server with. */
@@ -39,17 +39,20 @@ export function indexedDbStore(name = 'tomewright-offline'): CopyStore {
     if (typeof indexedDB === 'undefined') {
       return Promise.reject(new Error('this browser cannot store data (no IndexedDB)'));
     }
-    opened ??= openDB<OfflineSchema>(name, 1, {
-      upgrade(db) {
-        db.createObjectStore('copies', { keyPath: 'baseUrl' });
-        db.createObjectStore('entries');
-      },
-      // a newer version of the app in another tab wants to change the schema: let it
-      blocking() {
-        void opened?.then((db) => db.close());
-        opened = null;
-      },
-    });
+    // the library loads with the first look at the copies, not with the app's first screen
+    opened ??= import('idb').then(({ openDB }) =>
+      openDB<OfflineSchema>(name, 1, {
+        upgrade(db) {
+          db.createObjectStore('copies', { keyPath: 'baseUrl' });
+          db.createObjectStore('entries');
+        },
+        // a newer version of the app in another tab wants to change the schema: let it
+        blocking() {
+          void opened?.then((db) => db.close());
+          opened = null;
+        },
+      }),
+    );
     // a failed open is tried again on the next call
     opened.catch(() => {
       opened = null;
