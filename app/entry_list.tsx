@@ -13,6 +13,7 @@ import {
   type KeyboardEvent,
   type ReactNode,
   type RefObject,
+  Suspense,
 } from 'react';
 import { VList, type VListHandle } from 'virtua';
 import Box from '@mui/material/Box';
@@ -23,16 +24,17 @@ import Typography from '@mui/material/Typography';
 import GradeIcon from '@mui/icons-material/Grade';
 import GradeOutlinedIcon from '@mui/icons-material/GradeOutlined';
 import { Deferred, EntryBoundary } from './entry_boundary';
-import { repeatsSubtitle, SearchExcerpt } from './excerpt';
 import type { UnfocusHandle } from './filter_ui';
 import { InlineMarkdown } from './inline_markdown';
-import { firstListDone } from './lazy_pages';
+import { awaitedList, lazyComponent } from './lazy_pages';
 import { loadingWidget } from './loading';
 import { useNavigator, type PageSlot } from './navigator';
 import type { PageRef } from './routes';
 import { useSnackbar, type SnackbarApi } from './snackbar';
 import { Favorite, FavoriteStore, type FavoriteType } from './type';
 import { useFavorites } from './use_favorites';
+
+const ExcerptedSubtitle = lazyComponent(() => import('./excerpt').then((module) => module.ExcerptedSubtitle));
 
 export interface LatestRequest<T> {
   /** The rows of the latest completed request; null before the first answer and after a failure. */
@@ -109,10 +111,15 @@ export function useEntryList<T, Q = never>(
     reload(firstQuery);
   }, [reload, firstQuery]);
 
-  // drawn by now: the work that waits for the first list may start
+  // the list's first answer is drawn by now: the work that waits for the start's lists may begin
   const settled = !list.pending;
+  const awaited = useRef<(() => void) | null>(null);
   useEffect(() => {
-    if (settled) firstListDone();
+    awaited.current = awaitedList();
+    return () => awaited.current?.();
+  }, []);
+  useEffect(() => {
+    if (settled) awaited.current?.();
   }, [settled]);
 
   return [list, reload];
@@ -228,8 +235,7 @@ function EntryCardContent({
 }: EntryCardProps) {
   // in a list only the row the keyboard is on is in the tab order; the arrow keys move between rows
   const tabIndex = useContext(ActiveRow) ? 0 : -1;
-  // an excerpt that says what the subtitle says takes its place rather than showing the text twice
-  const inPlace = repeatsSubtitle(excerpt, subtitle);
+  const subtitleText = <InlineMarkdown text={subtitle} />;
   return (
     <Box sx={{ px: 1, py: 0.75 }}>
       <Card elevation={10} sx={{ display: 'flex', alignItems: 'center' }}>
@@ -244,17 +250,17 @@ function EntryCardContent({
               {title}
             </Typography>
             <Box sx={{ color: 'text.secondary', mt: 0.5 }}>
-              {inPlace ? (
-                <SearchExcerpt text={excerpt ?? ''} words={words} inPlace />
+              {excerpt === undefined || excerpt === '' ? (
+                subtitleText
               ) : (
-                <InlineMarkdown text={subtitle} />
+                // the excerpt's code loads with the first search that finds a text; the subtitle meanwhile
+                <Suspense fallback={subtitleText}>
+                  <ExcerptedSubtitle subtitle={subtitle} excerpt={excerpt} words={words}>
+                    {subtitleText}
+                  </ExcerptedSubtitle>
+                </Suspense>
               )}
             </Box>
-            {excerpt !== undefined && excerpt !== '' && !inPlace && (
-              <Box sx={{ mt: 0.5 }}>
-                <SearchExcerpt text={excerpt} words={words} />
-              </Box>
-            )}
           </Box>
         </ListItemButton>
         <IconButton

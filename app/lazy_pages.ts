@@ -28,16 +28,30 @@ export function lazyComponent<P extends object>(load: () => Promise<ComponentTyp
   return Component;
 }
 
-let markFirstList = () => {};
+let markStartLists = () => {};
+let awaitedLists = 0;
 
-/** Settles once the app's first list has its answer (or its failure) on the screen. */
-export const firstListShown = new Promise<void>((resolve) => {
-  markFirstList = resolve;
+/**
+ * Settles once every list the app starts with has its first answer (or its failure) on the screen:
+ * work the first screen does not need waits for it, so that it takes nothing from that screen.
+ */
+export const startListsShown = new Promise<void>((resolve) => {
+  markStartLists = resolve;
 });
 
-/** Tells whoever waits for `firstListShown` that a list stands; later calls change nothing. */
-export function firstListDone(): void {
-  markFirstList();
+/**
+ * Counts a list whose first answer is on its way among those `startListsShown` waits for; answers
+ * the function that says it stands (or is gone). Lists that come after the start change nothing.
+ */
+export function awaitedList(): () => void {
+  awaitedLists += 1;
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    awaitedLists -= 1;
+    if (awaitedLists === 0) markStartLists();
+  };
 }
 
 /**

@@ -3,7 +3,7 @@ import { useCallback, useRef } from 'react';
 import type { MagicAPI } from './api';
 import { FavoriteType } from './type';
 import { FavoriteEntryList, ListTab, useDetailLoader, useEntryList } from './entry_list';
-import { searched } from './excerpt';
+import { searched } from './searched';
 import { useFilterMap, type UnfocusHandle } from './filter_ui';
 import { MagicDetail, withPages } from './lazy_pages';
 import { MagicFilter } from './magic_filter';

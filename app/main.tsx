@@ -7,21 +7,23 @@ import { AppThemeProvider, appTheme, printInLightStyles } from './design';
 import { MainPage } from './main_page';
 import { NavigatorProvider } from './navigator';
 import { SnackbarProvider } from './snackbar';
-import { firstListShown, lazyComponent } from './lazy_pages';
+import { startListsShown, lazyComponent } from './lazy_pages';
 import { getPreferences, type PreferenceStore } from './platform';
 import { facilitiesFor, platformName, registerFacilities } from './platform_native';
+import { setRequestSeam } from './api';
+import { offlineCopies } from './offline';
 
 const printStyles = printInLightStyles(appTheme);
 
-// The offline cache's registration and its update notice wait until the first list stands: its code
-// and the service worker's first downloads then take nothing from the first screen.
+// The offline cache's registration and its update notice wait until the start's lists stand: their
+// code and the service worker's first downloads then take nothing from the first screen.
 const UpdatePrompt = lazyComponent(() => import('./update_prompt').then((module) => module.UpdatePrompt));
 
 function LaterUpdatePrompt() {
   const [due, setDue] = useState(false);
   useEffect(() => {
     let active = true;
-    void firstListShown.then(() => {
+    void startListsShown.then(() => {
       if (active) setDue(true);
     });
     return () => {
@@ -75,6 +77,8 @@ export function TomewrightAPI({ preferences = null }: { preferences?: Preference
 
 export async function main(container: HTMLElement): Promise<void> {
   await registerFacilities(facilitiesFor(platformName()));
+  // the offline copy answers while the server cannot be reached, for servers that have one
+  setRequestSeam(offlineCopies.seam);
   // the stored design is read before the first render, so the app never shows in the wrong one
   const preferences = await getPreferences().catch((error: unknown) => {
     console.error('The preference store is not available', error);

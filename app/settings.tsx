@@ -1,5 +1,5 @@
 // The settings page: shows the stored server base URL and stores a submitted one exactly as typed.
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type FormEvent } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
@@ -9,6 +9,11 @@ import { DesignSetting } from './design_setting';
 import { loadingWidget } from './loading';
 import { PageScaffold } from './navigator';
 import { baseUrlKey, getPreferences, type PreferenceStore } from './platform';
+
+// the offline section and its controls load with this page, not with the app's first screen
+const OfflineSettings = lazy(() =>
+  import('./offline_settings').then((module) => ({ default: module.OfflineSettings })),
+);
 
 /** The base URL to show: the latest read or write, and whether it went wrong. */
 type BaseUrlState =
@@ -81,6 +86,11 @@ export function SettingsPage() {
           {titleWidget()}
           {/* a new field, with fresh editing state, after every read or write */}
           <BaseUrlField key={baseUrl.id} value={baseUrl.value} onSubmit={updateBaseUrl} />
+          {baseUrl.status === 'done' && (
+            <Suspense fallback={null}>
+              <OfflineSettings baseUrl={baseUrl.value} />
+            </Suspense>
+          )}
         </>
       )}
       <DesignSetting />

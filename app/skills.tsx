@@ -2,7 +2,7 @@
 import { useCallback, useContext, useRef } from 'react';
 import type { SkillAPI } from './api';
 import { FavoriteEntryList, ListTab, useDetailLoader, useEntryList } from './entry_list';
-import { searched } from './excerpt';
+import { searched } from './searched';
 import { SearchTextContext, type UnfocusHandle } from './filter_ui';
 import { SkillDetail, withPages } from './lazy_pages';
 import { useReopener, type PageSlot } from './navigator';

@@ -4,7 +4,7 @@ import { useCallback, useRef } from 'react';
 import type { TalentAPI } from './api';
 import { FavoriteType } from './type';
 import { FavoriteEntryList, ListTab, useDetailLoader, useEntryList } from './entry_list';
-import { searched } from './excerpt';
+import { searched } from './searched';
 import { useFilterMap, type UnfocusHandle } from './filter_ui';
 import { useReopener, type PageSlot } from './navigator';
 import { entryRef } from './routes';

@@ -1,33 +1,12 @@
 // How the real server delivers the built app's files: compressed copies, cache headers, robots.txt,
 // and 404s for files that are not there while the app's own addresses load the app.
 import { readdirSync, readFileSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
 import { join, relative } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { rawRequest } from '../server/test_http';
 import { test, expect } from './fixtures';
 
 const dist = process.env.TOMEWRIGHT_DIST ?? 'dist';
-
-interface Raw {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: Buffer;
-}
-
-/** A GET with exactly the headers given: Playwright's and Node's clients would add and undo encodings. */
-function get(url: string, headers: Record<string, string> = {}): Promise<Raw> {
-  return new Promise((resolve, reject) => {
-    const request = httpRequest(url, { headers }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () =>
-        resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
-      );
-    });
-    request.on('error', reject);
-    request.end();
-  });
-}
 
 /** The text files of the build (not their copies), as addresses. */
 function textAssets(): string[] {
@@ -57,7 +36,7 @@ test('every text file goes out as Brotli or gzip when the client takes it, else 
   for (const file of files) {
     const plain = readFileSync(join(dist, file));
     for (const { accept, encoding } of cases) {
-      const answer = await get(
+      const answer = await rawRequest(
         server.origin + file,
         accept === undefined ? {} : { 'Accept-Encoding': accept },
       );
@@ -74,7 +53,7 @@ test('every text file goes out as Brotli or gzip when the client takes it, else 
 test('cache headers: the entry page and the service worker are checked, hashed bundles kept a year', async ({
   server,
 }) => {
-  const html = (await get(server.origin + '/')).body.toString();
+  const html = (await rawRequest(server.origin + '/')).body.toString();
   const bundle = /<script[^>]+src="([^"]+)"/.exec(html)?.[1];
   expect(bundle).toMatch(/^\/assets\/.+\.js$/);
   const cases = [
@@ -86,14 +65,14 @@ test('cache headers: the entry page and the service worker are checked, hashed b
   ];
   for (const { path, cacheControl } of cases) {
     for (const accept of ['br', 'identity']) {
-      const answer = await get(server.origin + path, { 'Accept-Encoding': accept });
+      const answer = await rawRequest(server.origin + path, { 'Accept-Encoding': accept });
       expect(answer.headers['cache-control'], `${path} (${accept})`).toBe(cacheControl);
     }
   }
 });
 
 test('robots.txt lets every robot in', async ({ server }) => {
-  const answer = await get(`${server.origin}/robots.txt`);
+  const answer = await rawRequest(`${server.origin}/robots.txt`);
   expect(answer.status).toBe(200);
   expect(answer.headers['content-type']).toMatch(/^text\/plain/);
   expect(answer.body.toString()).toMatch(/^User-agent: \*\nAllow: \/\n$/);
@@ -111,7 +90,7 @@ test('a file that is not there is 404, while the app’s addresses load the app'
     { path: '/talente/heftiger_angriff?q=a.b', app: true },
   ];
   for (const { path, app } of cases) {
-    const answer = await get(server.origin + path);
+    const answer = await rawRequest(server.origin + path);
     expect(answer.status, path).toBe(app ? 200 : 404);
     expect(answer.body.toString().includes('<div id="root">'), path).toBe(app);
   }

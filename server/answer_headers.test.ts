@@ -1,7 +1,6 @@
 // Validators and cache headers of the API's answers, over real HTTP on 127.0.0.1 against real SQLite files.
 import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
@@ -10,40 +9,7 @@ import { buildApp } from './app';
 import { EntryWriter, openDatabase, type DB } from './db';
 import { decodeSources } from './entries';
 import { skill, spell, talent } from './test_data';
-
-interface Raw {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: Buffer;
-}
-
-/** A request with exactly the headers given (fetch would add its own Accept-Encoding). */
-function send(
-  origin: string,
-  path: string,
-  headers: Record<string, string> = {},
-  body?: string,
-): Promise<Raw> {
-  return new Promise((resolve, reject) => {
-    const request = httpRequest(
-      origin + path,
-      { method: body === undefined ? 'GET' : 'POST', headers },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () =>
-          resolve({
-            status: response.statusCode ?? 0,
-            headers: response.headers,
-            body: Buffer.concat(chunks),
-          }),
-        );
-      },
-    );
-    request.on('error', reject);
-    request.end(body);
-  });
-}
+import { rawRequest } from './test_http';
 
 const long = 'Ein Lichtkegel, der weit in die Dunkelheit reicht. '.repeat(40);
 const data = {
@@ -98,41 +64,44 @@ const getAnswers = [
 
 describe('GET answers', () => {
   it.each(getAnswers)('$what: a strong ETag, public for a minute, 304 when it matches', async ({ path }) => {
-    const first = await send(server.origin, path);
+    const first = await rawRequest(server.origin + path);
     expect(first.status).toBe(200);
     const etag = first.headers.etag;
     expect(etag).toMatch(/^"[\w-]+"$/);
     expect(first.headers['cache-control']).toBe('public, max-age=60');
 
     for (const ifNoneMatch of [etag, `W/${etag}`, `"other", ${etag}`, '*']) {
-      const again = await send(server.origin, path, { 'If-None-Match': `${ifNoneMatch}` });
+      const again = await rawRequest(server.origin + path, { 'If-None-Match': `${ifNoneMatch}` });
       expect(again.status, `If-None-Match: ${ifNoneMatch}`).toBe(304);
       expect(again.body.length).toBe(0);
       expect(again.headers.etag).toBe(etag);
     }
-    const changed = await send(server.origin, path, { 'If-None-Match': '"something-else"' });
+    const changed = await rawRequest(server.origin + path, { 'If-None-Match': '"something-else"' });
     expect(changed.status).toBe(200);
     expect(changed.body.toString()).toBe(first.body.toString());
   });
 
   it.each(getAnswers)('$what: the same data gives the same ETag on another instance', async ({ path }) => {
-    const [here, there] = await Promise.all([send(server.origin, path), send(other.origin, path)]);
+    const [here, there] = await Promise.all([
+      rawRequest(server.origin + path),
+      rawRequest(other.origin + path),
+    ]);
     expect(here.headers.etag).toBeDefined();
     expect(there.headers.etag).toBe(here.headers.etag);
   });
 
   it('gives the gzip form a tag of its own, and each matches only itself', async () => {
     const path = '/api/magic/licht';
-    const plain = await send(server.origin, path);
-    const zipped = await send(server.origin, path, { 'Accept-Encoding': 'gzip' });
+    const plain = await rawRequest(server.origin + path);
+    const zipped = await rawRequest(server.origin + path, { 'Accept-Encoding': 'gzip' });
     expect(zipped.headers['content-encoding']).toBe('gzip');
     expect(gunzipSync(zipped.body).toString()).toBe(plain.body.toString());
     expect(zipped.headers.vary).toBe('accept-encoding');
     expect(zipped.headers.etag).not.toBe(plain.headers.etag);
 
     const zippedTag = `${zipped.headers.etag}`;
-    expect((await send(server.origin, path, { 'If-None-Match': zippedTag })).status).toBe(200);
-    const revalidated = await send(server.origin, path, {
+    expect((await rawRequest(server.origin + path, { 'If-None-Match': zippedTag })).status).toBe(200);
+    const revalidated = await rawRequest(server.origin + path, {
       'If-None-Match': zippedTag,
       'Accept-Encoding': 'gzip',
     });
@@ -140,7 +109,7 @@ describe('GET answers', () => {
   });
 
   it('a 404 carries no validator', async () => {
-    const missing = await send(server.origin, '/api/magic/fliegen');
+    const missing = await rawRequest(server.origin + '/api/magic/fliegen');
     expect(missing.status).toBe(404);
     expect(missing.headers.etag).toBeUndefined();
   });
@@ -152,7 +121,7 @@ describe('POST answers', () => {
     { path: '/api/talent?q=aus', body: '{"filter":[]}' },
   ])('$path is kept by no cache and never answered 304', async ({ path, body }) => {
     const headers = { 'Content-Type': 'application/json', 'If-None-Match': '*' };
-    const answer = await send(server.origin, path, headers, body);
+    const answer = await rawRequest(server.origin + path, headers, body);
     expect(answer.status).toBe(200);
     expect(answer.headers['cache-control']).toBe('no-store');
     expect(answer.headers.etag).toBeUndefined();
@@ -174,14 +143,14 @@ describe('when the data changes', () => {
     },
     { what: 'a skill more in the list', path: '/api/skill', change: { skill: [skill('Springen')] } },
   ])('$what gets a new ETag, and the old one the new answer', async ({ path, change }) => {
-    const before = await send(changing.origin, path);
+    const before = await rawRequest(changing.origin + path);
     const etag = `${before.headers.etag}`;
     // an import by another connection, as `npm run import` makes while the server runs
     const writer = openDatabase(changing.file);
     new EntryWriter(writer).write(decodeSources([{ file: 'change', json: change }]));
     writer.close();
 
-    const after = await send(changing.origin, path, { 'If-None-Match': etag });
+    const after = await rawRequest(changing.origin + path, { 'If-None-Match': etag });
     expect(after.status).toBe(200);
     expect(after.headers.etag).not.toBe(etag);
     expect(after.body.toString()).not.toBe(before.body.toString());
@@ -189,11 +158,11 @@ describe('when the data changes', () => {
 
   it('a record that did not change keeps its ETag', async () => {
     const path = '/api/magic/feuerball';
-    const before = await send(changing.origin, path);
+    const before = await rawRequest(changing.origin + path);
     const writer = openDatabase(changing.file);
     new EntryWriter(writer).write(decodeSources([{ file: 'change', json: { magic: [spell('Blitz')] } }]));
     writer.close();
-    const after = await send(changing.origin, path, { 'If-None-Match': `${before.headers.etag}` });
+    const after = await rawRequest(changing.origin + path, { 'If-None-Match': `${before.headers.etag}` });
     expect(after.status).toBe(304);
   });
 });

@@ -92,22 +92,28 @@ export class AnswerCache {
 
 /** Whether an Accept-Encoding header allows gzip. */
 export function acceptsGzip(header: string | undefined): boolean {
+  return acceptsCoding(header, 'gzip');
+}
+
+/** Whether an Accept-Encoding header allows the content coding `wanted` (in lower case). */
+export function acceptsCoding(header: string | undefined, wanted: string): boolean {
   if (header === undefined) return false;
   return header.split(',').some((part) => {
     const [coding, ...parameters] = part.trim().toLowerCase().split(';');
-    if (coding.trim() !== 'gzip' && coding.trim() !== '*') return false;
+    if (coding.trim() !== wanted && coding.trim() !== '*') return false;
     const quality = parameters.map((p) => p.trim()).find((p) => p.startsWith('q='));
     return quality === undefined || Number(quality.slice(2)) > 0;
   });
 }
 
-/** Whether an If-None-Match header names `etag` (compared weakly, as that header is) or is "*". */
+/**
+ * Whether an If-None-Match header names `etag` or is "*": compared weakly, as HTTP asks for a GET,
+ * so that a weak tag on either side matches the same tag.
+ */
 export function matchesEtag(header: string | undefined, etag: string): boolean {
   if (header === undefined) return false;
-  return header.split(',').some((part) => {
-    const tag = part.trim();
-    return tag === '*' || (tag.startsWith('W/') ? tag.slice(2) : tag) === etag;
-  });
+  const opaque = (tag: string) => tag.trim().replace(/^W\//, '');
+  return header.split(',').some((tag) => tag.trim() === '*' || opaque(tag) === opaque(etag));
 }
 
 /**

@@ -10,6 +10,7 @@ import Fastify, {
 } from 'fastify';
 import { Answer, AnswerCache, sendAnswer } from './answers';
 import type { DB } from './db';
+import { registerExport } from './export';
 import {
   allowAnyOrigin,
   answerClientError,
@@ -274,6 +275,7 @@ export async function buildApp({ db, distDir, logger = false }: AppOptions): Pro
             : sendAnswer(request, reply, new Answer(record), { cacheable: true });
         },
       );
+      registerExport(api, db);
     },
     { prefix: '/api' },
   );
