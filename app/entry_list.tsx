@@ -14,6 +14,7 @@ import {
   type ReactNode,
   type RefObject,
   Suspense,
+  useDeferredValue,
 } from 'react';
 import { VList, type VListHandle } from 'virtua';
 import Box from '@mui/material/Box';
@@ -110,17 +111,6 @@ export function useEntryList<T, Q = never>(
   useEffect(() => {
     reload(firstQuery);
   }, [reload, firstQuery]);
-
-  // the list's first answer is drawn by now: the work that waits for the start's lists may begin
-  const settled = !list.pending;
-  const awaited = useRef<(() => void) | null>(null);
-  useEffect(() => {
-    awaited.current = awaitedList();
-    return () => awaited.current?.();
-  }, []);
-  useEffect(() => {
-    if (settled) awaited.current?.();
-  }, [settled]);
 
   return [list, reload];
 }
@@ -288,6 +278,32 @@ export interface ListAreaProps<T> {
   label: string;
 }
 
+const noKeys: readonly string[] = [];
+const rowKeysByAnswer = new WeakMap<readonly unknown[], readonly string[]>();
+
+/**
+ * The keys of the rows of an answer, made once per answer. An answer may list a name twice: the count
+ * of its earlier rows of that name keeps every row apart, and a row keeps its key (and its drawn card)
+ * when the rows around it change.
+ */
+function rowKeysOf<T>(items: readonly T[], itemKey: (item: T) => string): readonly string[] {
+  let keys = rowKeysByAnswer.get(items);
+  if (keys === undefined) {
+    const seen = new Map<string, number>();
+    keys = items.map((item) => {
+      const key = itemKey(item);
+      const count = seen.get(key) ?? 0;
+      seen.set(key, count + 1);
+      return `${count}:${key}`;
+    });
+    rowKeysByAnswer.set(items, keys);
+  }
+  return keys;
+}
+
+/** Whether the lists inside are on screen; the tab panes beside the selected one are not. */
+export const ListOnScreen = createContext(true);
+
 /** A focusable element of a row: the row's index and the element's place among the row's. */
 interface RowSpot {
   index: number;
@@ -398,21 +414,27 @@ function useRowKeys(
  * the loading indicator in an 80 by 80 box at the top centre. A row that cannot be shown says so in
  * its place.
  */
-export function ListArea<T>({ items, loading, itemKey, renderItem, label }: ListAreaProps<T>) {
+export function ListArea<T>({ items: answer, loading, itemKey, renderItem, label }: ListAreaProps<T>) {
+  // a list beside the one on screen draws a new answer in the background, in slices that leave the
+  // screen free for what the user sees and does
+  const onScreen = useContext(ListOnScreen);
+  const drawnLater = useDeferredValue(answer);
+  const items = onScreen ? answer : drawnLater;
+  // the work that waits for the start's lists waits for this one until it has drawn its first
+  // answer, or has none to draw
+  const drawn = items !== null || (answer === null && !loading);
+  const awaited = useRef<(() => void) | null>(null);
+  useEffect(() => {
+    awaited.current = awaitedList();
+    return () => awaited.current?.();
+  }, []);
+  useEffect(() => {
+    if (drawn) awaited.current?.();
+  }, [drawn]);
   const list = useRef<HTMLDivElement>(null);
   const handle = useRef<VListHandle>(null);
   const keys = useRowKeys(items?.length ?? 0, list, handle);
-  // an answer may list a name twice: the count of its earlier rows keeps every row apart, and a row
-  // keeps its key (and its drawn card) when the rows around it change
-  const rowKeys = useMemo(() => {
-    const seen = new Map<string, number>();
-    return (items ?? []).map((item) => {
-      const key = itemKey(item);
-      const count = seen.get(key) ?? 0;
-      seen.set(key, count + 1);
-      return `${count}:${key}`;
-    });
-  }, [items, itemKey]);
+  const rowKeys = items === null ? noKeys : rowKeysOf(items, itemKey);
   return (
     <Box
       ref={list}

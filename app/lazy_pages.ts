@@ -50,7 +50,11 @@ export function awaitedList(): () => void {
     if (done) return;
     done = true;
     awaitedLists -= 1;
-    if (awaitedLists === 0) markStartLists();
+    // the lists of one drawing count themselves one after the other: only when none is left once
+    // they all have is the start over
+    queueMicrotask(() => {
+      if (awaitedLists === 0) markStartLists();
+    });
   };
 }
 

@@ -6,6 +6,7 @@ import Box from '@mui/material/Box';
 import { MagicAPI, SkillAPI, TalentAPI } from './api';
 import { TomewrightAppBar, tabId, tabPanelId } from './appbar';
 import { defaultBaseUrl } from './config';
+import { ListOnScreen } from './entry_list';
 import { FavoritePage } from './favorite';
 import { SearchTextContext, type SearchText } from './filter_ui';
 import { loadingWidget } from './loading';
@@ -299,7 +300,7 @@ function SwipeView({ index, onIndexChange, children }: SwipeViewProps) {
             scrollSnapStop: 'always',
           }}
         >
-          {page}
+          <ListOnScreen.Provider value={pane === index}>{page}</ListOnScreen.Provider>
         </Box>
       ))}
     </Box>

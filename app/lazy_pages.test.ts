@@ -1,0 +1,44 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+type LazyPages = typeof import('./lazy_pages');
+
+/** The module afresh, with its promise and count, and whether that promise has settled. */
+async function freshModule(): Promise<LazyPages & { settled: () => boolean }> {
+  vi.resetModules();
+  const module = await import('./lazy_pages');
+  let settled = false;
+  void module.startListsShown.then(() => (settled = true));
+  return { ...module, settled: () => settled };
+}
+
+/** Lets the microtasks and promise callbacks queued so far run. */
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve));
+
+describe("the start's lists", () => {
+  beforeEach(() => vi.resetModules());
+
+  it('stand only once every list counted in one drawing has drawn, whatever the order', async () => {
+    const pages = await freshModule();
+    // as the lists of one drawing count themselves: the first is done before the others count
+    const first = pages.awaitedList();
+    first();
+    const second = pages.awaitedList();
+    const third = pages.awaitedList();
+    await flush();
+    expect(pages.settled()).toBe(false);
+    second();
+    // a list that says so twice (drawn, then gone) counts once
+    second();
+    await flush();
+    expect(pages.settled()).toBe(false);
+    third();
+    await flush();
+    expect(pages.settled()).toBe(true);
+  });
+
+  it('are not over while no list has counted itself', async () => {
+    const pages = await freshModule();
+    await flush();
+    expect(pages.settled()).toBe(false);
+  });
+});
