@@ -3,7 +3,7 @@
 // record is either complete or not built at all, and a failure names the key, the expected type and
 // the type found. Free of React and of the DOM, so the server and Node tests can import it.
 
-import { withPreferenceLock, type PreferenceStore } from './platform';
+import { withPreferenceLock, type PreferenceLock, type PreferenceStore } from './preferences';
 
 // ---------------------------------------------------------------------------------------------
 // Decoding
@@ -706,6 +706,9 @@ export class FavoriteStore {
   private storedRead: Promise<void> | null = null;
   private writes: Promise<void> = Promise.resolve();
 
+  /** `lock` guards each read-modify-write of the stored text; by default the one registered. */
+  constructor(private readonly lock: PreferenceLock = withPreferenceLock) {}
+
   /** The store of the process, made empty on first use. */
   static get instance(): FavoriteStore {
     FavoriteStore.current ??= new FavoriteStore();
@@ -872,7 +875,7 @@ export class FavoriteStore {
   private async _safeToSharedPreferences(): Promise<void> {
     const changes = [...this.failed, ...(this.queued[0] ?? [])];
     try {
-      await withPreferenceLock(FAVORITES_KEY, async (preferences) => {
+      await this.lock(FAVORITES_KEY, async (preferences) => {
         // The stored text must have been read (and kept aside when unreadable) before it is replaced;
         // a fault in it is reported by whoever asked for the load, not here.
         await this.loadStored(preferences).catch(() => undefined);
