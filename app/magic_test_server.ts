@@ -1,7 +1,7 @@
 // A small spell server on 127.0.0.1 for the spell screens' component tests: it answers the list
 // query and detail requests from fixed records and records every request it gets.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { API } from './api';
+import { escapeCharacters } from './api';
 import type { MagicJson } from './type';
 
 export interface SeenRequest {
@@ -64,8 +64,7 @@ function readBody(request: IncomingMessage): Promise<string> {
 export async function startSpellServer(spells: readonly MagicJson[]): Promise<SpellServer> {
   const requests: SeenRequest[] = [];
   let responder: Responder | null = null;
-  const escaper = new API('');
-  const byKey = new Map(spells.map((spell) => [`/magic/${escaper.escapeCharacters(spell.name)}`, spell]));
+  const byKey = new Map(spells.map((spell) => [`/magic/${escapeCharacters(spell.name)}`, spell]));
   const summaries = spells.map(({ name, short_description, category, school }) => ({
     name,
     short_description,

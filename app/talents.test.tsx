@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { VirtuosoMockContext } from 'react-virtuoso';
-import { TalentAPI } from './api';
+import { escapeCharacters, TalentAPI } from './api';
 import { Favorite, FavoriteStore, FavoriteType } from './type';
 import { NavigatorProvider } from './navigator';
 import { SnackbarProvider } from './snackbar';
@@ -72,7 +72,7 @@ beforeAll(async () => {
         response.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(value));
       if (request.method === 'GET') {
         const key = decodeURIComponent(url.pathname.replace(/^\/talent\//, ''));
-        const summary = summaries.find((entry) => key === new TalentAPI('').escapeCharacters(entry.name));
+        const summary = summaries.find((entry) => key === escapeCharacters(entry.name));
         if (summary === undefined || summary.name === 'Verschollen') return reply(404, { error: 'unknown' });
         return reply(200, fullRecord(summary));
       }

@@ -1,7 +1,7 @@
 // Import files and the rows made from them: every record is checked with the app's own decoders,
 // so the server stores only what the app can read, and goes out again in one canonical wire shape.
 import { readFileSync } from 'node:fs';
-import { API } from '../app/api';
+import { escapeCharacters } from '../app/api';
 import {
   MagicShortType,
   MagicType,
@@ -22,9 +22,8 @@ export const kindWords: Record<Kind, { one: string; many: string }> = {
   talent: { one: 'talent', many: 'talents' },
 };
 
-/** One entry as the database stores it. */
-export interface EntryRow {
-  kind: Kind;
+/** What the database stores of an entry of any kind. */
+interface RowBase {
   key: string;
   name: string;
   /** The name folded for search, see `foldForSearch`. */
@@ -33,17 +32,31 @@ export interface EntryRow {
   summary: string;
   /** The full record's wire JSON text. */
   record: string;
-  /** Spells: the descriptor words of "category". */
-  descriptors: string[];
-  /** Spells: the school. */
-  school: string;
-  /** Spells: the grade of each class named in "magican". */
-  grades: Map<string, number>;
-  /** Talents: the type word. */
-  talentType: string;
   /** Where the entry came from, for messages: `file magic[3]`. */
   origin: string;
 }
+
+export interface MagicRow extends RowBase {
+  kind: 'magic';
+  /** The descriptor words of "category". */
+  descriptors: string[];
+  school: string;
+  /** The grade of each class named in "magican". */
+  grades: Map<string, number>;
+}
+
+export interface SkillRow extends RowBase {
+  kind: 'skill';
+}
+
+export interface TalentRow extends RowBase {
+  kind: 'talent';
+  /** The type word. */
+  talentType: string;
+}
+
+/** One entry as the database stores it: the columns of its kind only. */
+export type EntryRow = MagicRow | SkillRow | TalentRow;
 
 export type ImportCounts = Record<Kind, number>;
 
@@ -52,11 +65,9 @@ export class ImportError extends Error {
   override name = 'ImportError';
 }
 
-const escaper = new API('');
-
 /** The key under which the app asks for an entry: the app's own escaping of the name. */
 export function entryKey(name: string): string {
-  return escaper.escapeCharacters(name);
+  return escapeCharacters(name);
 }
 
 /** Lower case with the German umlauts and ß spelt out, so "BÖSE", "böse" and "boese" all meet. */
@@ -121,23 +132,16 @@ function reason(error: unknown): string {
  * for a record the app could not show.
  */
 function decodeEntry(kind: Kind, json: Record<string, unknown>, origin: string): EntryRow {
-  const base = {
-    kind,
-    descriptors: [] as string[],
-    school: '',
-    grades: new Map<string, number>(),
-    talentType: '',
-    origin,
-  };
   switch (kind) {
     case 'magic': {
       const spell = MagicType.fromJson(json);
       checkShowable(spell.toJson());
       return {
-        ...base,
+        kind,
         ...naming(spell.name),
         summary: wireText(MagicShortType.fromJson(json).toJson()),
         record: wireText(spell.toJson()),
+        origin,
         descriptors: parseDescriptors(spell.category),
         school: spell.school,
         grades: parseGrades(spell.magican),
@@ -147,20 +151,22 @@ function decodeEntry(kind: Kind, json: Record<string, unknown>, origin: string):
       const skill = SkillType.fromJson(json);
       checkShowable(skill.toJson());
       return {
-        ...base,
+        kind,
         ...naming(skill.name),
         summary: wireText(SkillShortType.fromJson(json).toJson()),
         record: wireText(skill.toJson()),
+        origin,
       };
     }
     case 'talent': {
       const talent = TalentType.fromJson(json);
       checkShowable(talent.toJson());
       return {
-        ...base,
+        kind,
         ...naming(talent.name),
         summary: wireText(TalentShortType.fromJson(json).toJson()),
         record: wireText(talent.toJson()),
+        origin,
         talentType: talent.talentType,
       };
     }
