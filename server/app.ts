@@ -19,11 +19,12 @@ import {
   bodyTooLargeMessage,
   isApiPath,
   isBodyTooLarge,
-  maxSearchLength,
   parseJsonBodies,
   requestLimits,
 } from './guards';
+import { kinds, kindWords, type Kind } from './entries';
 import { EntryQueries, type SpellQueryElement, type TalentQueryClause } from './query';
+import { errorAnswers, filterBody, nameParams, searchQuery, spellElement, talentClause } from './schemas';
 
 export interface AppOptions {
   db: DB;
@@ -33,76 +34,6 @@ export interface AppOptions {
 }
 
 const jsonType = 'application/json; charset=utf-8';
-
-// Longest list a query may hold; far beyond what the app sends (one element per class), and small
-// enough that no query comes near SQLite's limits.
-const maxQueryElements = 100;
-
-const gradeBound = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['grad'],
-  properties: { grad: { type: 'integer' } },
-} as const;
-
-const spellElement = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    match: {
-      type: 'object',
-      additionalProperties: false,
-      required: ['class'],
-      properties: { class: { type: 'string' }, grad: { type: 'integer' } },
-    },
-    less: gradeBound,
-    lessEqual: gradeBound,
-    biggerEqual: gradeBound,
-    bigger: gradeBound,
-    notEqual: gradeBound,
-    pattern: {
-      type: 'object',
-      additionalProperties: false,
-      properties: { category: { type: 'string' }, name: { type: 'string', maxLength: maxSearchLength } },
-    },
-    range: {
-      type: 'object',
-      additionalProperties: false,
-      properties: { school: { type: 'array', maxItems: maxQueryElements, items: { type: 'string' } } },
-    },
-  },
-  // a comparison compares the grade of the class that "match" names; without a class it means nothing
-  dependencies: {
-    less: ['match'],
-    lessEqual: ['match'],
-    biggerEqual: ['match'],
-    bigger: ['match'],
-    notEqual: ['match'],
-  },
-} as const;
-
-const talentClause = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    match: { type: 'object', additionalProperties: false, properties: { talent_type: { type: 'string' } } },
-  },
-} as const;
-
-function filterBody(element: object) {
-  return {
-    type: 'object',
-    additionalProperties: false,
-    required: ['filter'],
-    properties: { filter: { type: 'array', maxItems: maxQueryElements, items: element } },
-  } as const;
-}
-
-const searchQuery = {
-  type: 'object',
-  properties: { q: { type: 'string', maxLength: maxSearchLength } },
-} as const;
-const nameParams = { type: 'object', required: ['name'], properties: { name: { type: 'string' } } } as const;
 
 function sendJson(reply: FastifyReply, json: string): FastifyReply {
   return reply.type(jsonType).send(json);
@@ -220,20 +151,25 @@ export async function buildApp({ db, distDir, logger = false }: AppOptions): Pro
       await api.register(cors, { origin: '*' });
       const queries = new EntryQueries(db);
       const lists = new AnswerCache(db);
-      const notFound = (reply: FastifyReply, what: string, key: string) =>
-        reply.status(404).send({ error: `No ${what} with the name "${key}"` });
+      /** The full record of each kind by its key, for the detail routes. */
+      const records: Record<Kind, (key: string) => string | undefined> = {
+        magic: (key) => queries.spell(key),
+        skill: (key) => queries.skill(key),
+        talent: (key) => queries.talent(key),
+      };
       // every other address under /api is answered here, with the API's headers, and never by the
       // app's file handler (which calls a path too long for a file name forbidden)
       api.route({
         method: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
         url: '/*',
+        schema: { response: errorAnswers },
         handler: async (request, reply) =>
           reply.status(404).send({ error: `Not found: ${request.method} ${request.url.split('?')[0]}` }),
       });
 
       api.post<{ Body: { filter: SpellQueryElement[] } }>(
         '/magic',
-        { schema: { body: filterBody(spellElement) } },
+        { schema: { body: filterBody(spellElement), response: errorAnswers } },
         async (request, reply) => {
           const { filter } = request.body;
           return sendList(
@@ -243,20 +179,10 @@ export async function buildApp({ db, distDir, logger = false }: AppOptions): Pro
           );
         },
       );
-      api.get<{ Params: { name: string } }>(
-        '/magic/:name',
-        { schema: { params: nameParams } },
-        async (request, reply) => {
-          const record = queries.spell(request.params.name);
-          return record === undefined
-            ? notFound(reply, 'spell', request.params.name)
-            : sendJson(reply, record);
-        },
-      );
 
       api.get<{ Querystring: { q?: string } }>(
         '/skill',
-        { schema: { querystring: searchQuery } },
+        { schema: { querystring: searchQuery, response: errorAnswers } },
         async (request, reply) => {
           const search = request.query.q ?? '';
           return sendList(
@@ -266,20 +192,10 @@ export async function buildApp({ db, distDir, logger = false }: AppOptions): Pro
           );
         },
       );
-      api.get<{ Params: { name: string } }>(
-        '/skill/:name',
-        { schema: { params: nameParams } },
-        async (request, reply) => {
-          const record = queries.skill(request.params.name);
-          return record === undefined
-            ? notFound(reply, 'skill', request.params.name)
-            : sendJson(reply, record);
-        },
-      );
 
       api.post<{ Querystring: { q?: string }; Body: { filter: TalentQueryClause[] } }>(
         '/talent',
-        { schema: { querystring: searchQuery, body: filterBody(talentClause) } },
+        { schema: { querystring: searchQuery, body: filterBody(talentClause), response: errorAnswers } },
         async (request, reply) => {
           const search = request.query.q ?? '';
           const { filter } = request.body;
@@ -291,16 +207,20 @@ export async function buildApp({ db, distDir, logger = false }: AppOptions): Pro
           );
         },
       );
-      api.get<{ Params: { name: string } }>(
-        '/talent/:name',
-        { schema: { params: nameParams } },
-        async (request, reply) => {
-          const record = queries.talent(request.params.name);
-          return record === undefined
-            ? notFound(reply, 'talent', request.params.name)
-            : sendJson(reply, record);
-        },
-      );
+
+      for (const kind of kinds) {
+        api.get<{ Params: { name: string } }>(
+          `/${kind}/:name`,
+          { schema: { params: nameParams, response: errorAnswers } },
+          async (request, reply) => {
+            const { name } = request.params;
+            const record = records[kind](name);
+            return record === undefined
+              ? reply.status(404).send({ error: `No ${kindWords[kind].one} with the name "${name}"` })
+              : sendJson(reply, record);
+          },
+        );
+      }
     },
     { prefix: '/api' },
   );
