@@ -5,6 +5,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -24,6 +25,7 @@ import GradeOutlinedIcon from '@mui/icons-material/GradeOutlined';
 import { Deferred, EntryBoundary } from './entry_boundary';
 import type { UnfocusHandle } from './filter_ui';
 import { Markdown } from './markdown';
+import { useNewestAnswer } from './newest';
 import { loadingWidget } from './loading';
 import { ShareLinkButton } from './share';
 import { useNavigator, type PageSlot } from './navigator';
@@ -49,36 +51,29 @@ export function useLatestRequest<T>(): [
   (request: () => Promise<T>, onError: (error: unknown) => void) => void,
 ] {
   const [state, setState] = useState<LatestRequest<T>>({ rows: null, pending: true });
-  const latest = useRef(0);
-  const mounted = useRef(true);
+  const follow = useNewestAnswer();
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const run = useCallback((request: () => Promise<T>, onError: (error: unknown) => void) => {
-    const id = ++latest.current;
-    setState((current) => ({ rows: current.rows, pending: true }));
-    let promise: Promise<T>;
-    try {
-      promise = request();
-    } catch (error) {
-      promise = Promise.reject(error);
-    }
-    promise.then(
-      (rows) => {
-        if (mounted.current && id === latest.current) setState({ rows, pending: false });
-      },
-      (error: unknown) => {
-        if (!mounted.current) return;
-        onError(error);
-        if (id === latest.current) setState({ rows: null, pending: false });
-      },
-    );
-  }, []);
+  const run = useCallback(
+    (request: () => Promise<T>, onError: (error: unknown) => void) => {
+      setState((current) => ({ rows: current.rows, pending: true }));
+      let promise: Promise<T>;
+      try {
+        promise = request();
+      } catch (error) {
+        promise = Promise.reject(error);
+      }
+      follow(
+        promise,
+        (rows) => setState({ rows, pending: false }),
+        (error, { newest, mounted }) => {
+          if (!mounted) return;
+          onError(error);
+          if (newest) setState({ rows: null, pending: false });
+        },
+      );
+    },
+    [follow],
+  );
 
   return [state, run];
 }
@@ -90,8 +85,8 @@ export function useErrorMessage(): (error: unknown) => void {
 }
 
 /**
- * The rows of a list tab, from `load`: asked for at the start with `startQuery` (again whenever
- * `load` changes) and on every call of the returned function, which hands its query on to `load`.
+ * The rows of a list tab, from `load`: asked for once at the start with `startQuery` and on every
+ * call of the returned function, which hands its query on to the `load` of the latest render.
  * Only the newest request changes the rows; every failure shows its error in a snackbar.
  */
 export function useEntryList<T, Q = never>(
@@ -100,7 +95,15 @@ export function useEntryList<T, Q = never>(
 ): [LatestRequest<T>, (query?: Q) => void] {
   const showError = useErrorMessage();
   const [list, run] = useLatestRequest<T>();
-  const reload = useCallback((query?: Q) => run(() => load(query), showError), [load, run, showError]);
+  // the newest loader serves every request, so a loader made anew on each render asks nothing more
+  const latestLoad = useRef(load);
+  useLayoutEffect(() => {
+    latestLoad.current = load;
+  });
+  const reload = useCallback(
+    (query?: Q) => run(() => latestLoad.current(query), showError),
+    [run, showError],
+  );
   const [firstQuery] = useState(startQuery);
 
   useEffect(() => {
