@@ -23,6 +23,7 @@ import Typography from '@mui/material/Typography';
 import GradeIcon from '@mui/icons-material/Grade';
 import GradeOutlinedIcon from '@mui/icons-material/GradeOutlined';
 import { Deferred, EntryBoundary } from './entry_boundary';
+import { repeatsSubtitle, SearchExcerpt } from './excerpt';
 import type { UnfocusHandle } from './filter_ui';
 import { Markdown } from './markdown';
 import { useNewestAnswer } from './newest';
@@ -170,6 +171,9 @@ export interface EntryCardProps {
   title: string;
   /** Markdown shown under the title. */
   subtitle: string;
+  /** Why a search found the entry, shown under the subtitle with the `words` in bold. */
+  excerpt?: string;
+  words?: readonly string[];
   /** Whether the star is filled. */
   starred: boolean;
   /** Accessible name of the star button. */
@@ -187,9 +191,20 @@ export function StarIcon({ starred, fontSize }: { starred: boolean; fontSize?: n
 }
 
 /** One entry of a list: title, Markdown subtitle and a star; tapping the card opens the entry. */
-export function EntryCard({ title, subtitle, starred, starLabel, onStar, onOpen }: EntryCardProps) {
+export function EntryCard({
+  title,
+  subtitle,
+  excerpt,
+  words = [],
+  starred,
+  starLabel,
+  onStar,
+  onOpen,
+}: EntryCardProps) {
   // in a list only the row the keyboard is on is in the tab order; the arrow keys move between rows
   const tabIndex = useContext(ActiveRow) ? 0 : -1;
+  // an excerpt that says what the subtitle says takes its place rather than showing the text twice
+  const inPlace = repeatsSubtitle(excerpt, subtitle);
   return (
     <Box sx={{ px: 1, py: 0.75 }}>
       <Card elevation={10} sx={{ display: 'flex', alignItems: 'center' }}>
@@ -204,8 +219,17 @@ export function EntryCard({ title, subtitle, starred, starLabel, onStar, onOpen 
               {title}
             </Typography>
             <Box sx={{ color: 'text.secondary', mt: 0.5 }}>
-              <Markdown text={subtitle} />
+              {inPlace ? (
+                <SearchExcerpt text={excerpt ?? ''} words={words} inPlace />
+              ) : (
+                <Markdown text={subtitle} />
+              )}
             </Box>
+            {excerpt !== undefined && excerpt !== '' && !inPlace && (
+              <Box sx={{ mt: 0.5 }}>
+                <SearchExcerpt text={excerpt} words={words} />
+              </Box>
+            )}
           </Box>
         </ListItemButton>
         <IconButton
@@ -411,7 +435,13 @@ export interface EntryText {
   subtitle: string;
 }
 
-export interface FavoriteEntryListProps<T> {
+/** A list row that a search may have found by its texts or as a near name. */
+interface Searched {
+  /** Why the search found it (text hits and near names only). */
+  readonly excerpt?: string;
+}
+
+export interface FavoriteEntryListProps<T extends Searched> {
   /** The rows to show, or null for none. */
   items: readonly T[] | null;
   loading: boolean;
@@ -419,6 +449,8 @@ export interface FavoriteEntryListProps<T> {
   label: string;
   /** The kind of favourite a star adds. */
   type: FavoriteType;
+  /** The folded words of the search that gave the items, bold in their excerpts. */
+  words?: readonly string[];
   entryText: (item: T) => EntryText;
   onOpen: (item: T) => void;
 }
@@ -427,11 +459,12 @@ export interface FavoriteEntryListProps<T> {
  * The list area of a spell, skill or talent tab: a card per row whose star adds the entry to the
  * favourites. A star is filled while a favourite of the entry's name is held, of whatever kind.
  */
-export function FavoriteEntryList<T>({
+export function FavoriteEntryList<T extends Searched>({
   items,
   loading,
   label,
   type,
+  words,
   entryText,
   onOpen,
 }: FavoriteEntryListProps<T>) {
@@ -449,6 +482,8 @@ export function FavoriteEntryList<T>({
           <EntryCard
             title={title}
             subtitle={subtitle}
+            excerpt={item.excerpt}
+            words={words}
             {...star({ name, subtitle })}
             onOpen={() => onOpen(item)}
           />

@@ -3,6 +3,7 @@ import { useCallback, useRef } from 'react';
 import type { MagicAPI } from './api';
 import { FavoriteType } from './type';
 import { FavoriteEntryList, ListTab, useDetailLoader, useEntryList } from './entry_list';
+import { searched } from './excerpt';
 import { useFilterMap, type UnfocusHandle } from './filter_ui';
 import { MagicDetail } from './magic_details';
 import { MagicFilter } from './magic_filter';
@@ -14,7 +15,12 @@ export function MagicAPIPage({ api }: { api: MagicAPI }) {
   const filter = useFilterMap<unknown>([['class', new Map()]]);
   const unfocusRef = useRef<UnfocusHandle['current']>(null);
   // the first request, with the start map, asks for all spells
-  const [magics, filterCallback] = useEntryList(useCallback(() => api.filterMagic(filter), [api, filter]));
+  const [magics, filterCallback] = useEntryList(
+    useCallback(() => {
+      const pattern = filter.get('pattern');
+      return searched(api.filterMagic(filter), typeof pattern === 'string' ? pattern : '');
+    }, [api, filter]),
+  );
   const details = useDetailLoader(unfocusRef);
   const openMagic = (name: string, slot?: PageSlot) =>
     details.open(
@@ -32,10 +38,11 @@ export function MagicAPIPage({ api }: { api: MagicAPI }) {
       }
     >
       <FavoriteEntryList
-        items={magics.rows}
+        items={magics.rows?.entries ?? null}
         loading={magics.pending || details.loading}
         label="Zauber"
         type={FavoriteType.magic}
+        words={magics.rows?.words}
         entryText={(magic) => ({ name: magic.name, title: magic.name, subtitle: magic.shortDescription })}
         onOpen={(magic) => openMagic(magic.name)}
       />

@@ -181,6 +181,35 @@ describe('excerpt', () => {
   });
 });
 
+describe('excerpt of any text', () => {
+  // a fixed sequence of texts full of what folding changes: umlauts, ß, accents, combining marks
+  let seed = 7;
+  const random = (n: number) => {
+    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+    return Math.floor((seed / 2 ** 32) * n);
+  };
+  const syllables = ['Ä', 'ä', 'ß', 'é', 'e\u0301', 'Ö', 'ü', 'ss', 'ae', 'an', 'Kr', 'ta', 'ol', 'ẞ', 'ﬁ'];
+  const word = () =>
+    Array.from({ length: 1 + random(4) }, () => syllables[random(syllables.length)]).join('');
+  const text = () =>
+    Array.from({ length: 30 + random(40) }, () => word() + [' ', ', ', '. ', ' – ', '-'][random(5)]).join('');
+
+  it('marks as its first bold word the first word of the text that starts with the search word', () => {
+    for (let run = 0; run < 300; run++) {
+      const plain = plainText(text());
+      const tokens = plain.match(/[\p{L}\p{N}\p{M}\p{Co}]+/gu) ?? [];
+      const target = tokens[random(tokens.length)];
+      const wanted = fold(target).slice(0, 1 + random(fold(target).length));
+      const first = tokens.find((token) => fold(token).startsWith(wanted));
+      const shown = excerpt([plain], [wanted]) ?? '';
+      expect(shown.length).toBeLessThanOrEqual(excerptLength);
+      expect(markWords(shown, [wanted]).find((part) => part.match)?.text, `${wanted} in ${plain}`).toBe(
+        first,
+      );
+    }
+  });
+});
+
 describe('markWords', () => {
   it('marks the words that start with a search word, folded', () => {
     expect(markWords('…über Flammen und flammende Öfen…', ['flamm', 'OEFEN'])).toEqual([

@@ -2,6 +2,16 @@
 // words, when a name or a text matches a search text, which names count as near, and the excerpt
 // that shows why an entry matched. Pure and free of React, the DOM and the platform, so the server,
 // its tests and the app's offline copy all apply the very same rules.
+//
+// The answer to a search text, over the entries that the query's other conditions keep:
+// 1. name hits (`nameHitRank` defined), by that rank, then in German order; no excerpt;
+// 2. the other entries for which `isTextHit` holds, by `textHitScores` (over every entry of the
+//    kind), then in German order, the first `maxTextHits`; each with `excerpt` of its texts;
+// 3. only when both are empty: the entries whose name `nearNameDistance` finds near, closest first,
+//    then in German order, the first `maxNearNames`; each with `nearExcerpt` of its texts.
+// A blank text lists every entry in German order. Spell query elements with the same folded text
+// are one search whose conditions are joined by "or"; an element without a text keeps its spells
+// among the name hits, after those of rank 3.
 
 /** The kinds of entries, by the names the server and the import files use. */
 export type SearchKind = 'magic' | 'skill' | 'talent';
@@ -97,6 +107,59 @@ export function isTextHit(texts: readonly string[], words: readonly string[]): b
   if (wanted.length === 0) return false;
   const tokens = new Set(texts.flatMap((text) => fold(plainText(text)).match(wordPattern) ?? []));
   return wanted.every((word) => [...tokens].some((token) => token.startsWith(word)));
+}
+
+/**
+ * The most text hits, and the most near names, that a search gives: the best ones by relevance or by
+ * closeness. More would be more than anyone reads; another word narrows the search instead.
+ */
+export const maxTextHits = 100;
+export const maxNearNames = 100;
+
+/** How much each searched text of a kind counts in the ranking: the short description three times. */
+export function searchWeights(kind: SearchKind): number[] {
+  return searchedFields[kind].map((_, i) => (i === 0 ? 3 : 1));
+}
+
+/**
+ * The relevance of every entry of a kind for the words, as BM25 with these constants and weights
+ * gives it, in the form of the full-text index's bm25(): negative, lower is more relevant; undefined
+ * for an entry that is no text hit. `corpus` holds, for every entry of the kind (the statistics take
+ * them all in), its searched texts as plain, folded text (`fold(plainText(text))`).
+ */
+export function textHitScores(
+  corpus: readonly (readonly string[])[],
+  words: readonly string[],
+  weights: readonly number[],
+): (number | undefined)[] {
+  const k1 = 1.2;
+  const b = 0.75;
+  const wanted = [...new Set(words.map(fold).filter((word) => word !== ''))];
+  const rows = corpus.map((texts) => texts.map((text) => text.match(wordPattern) ?? []));
+  const sizes = rows.map((columns) => columns.reduce((sum, tokens) => sum + tokens.length, 0));
+  const averageSize = sizes.reduce((sum, size) => sum + size, 0) / Math.max(1, rows.length);
+  const frequencies = rows.map((columns) =>
+    wanted.map((word) =>
+      columns.reduce(
+        (sum, tokens, column) =>
+          sum + tokens.filter((token) => token.startsWith(word)).length * (weights[column] ?? 1),
+        0,
+      ),
+    ),
+  );
+  const idf = wanted.map((_, i) => {
+    const hits = frequencies.filter((row) => row[i] > 0).length;
+    const value = Math.log((rows.length - hits + 0.5) / (hits + 0.5));
+    return value <= 0 ? 1e-6 : value;
+  });
+  return frequencies.map((row, r) => {
+    if (wanted.length === 0 || row.some((frequency) => frequency === 0)) return undefined;
+    let score = 0;
+    for (let i = 0; i < wanted.length; i++) {
+      score += idf[i] * ((row[i] * (k1 + 1)) / (row[i] + k1 * (1 - b + (b * sizes[r]) / averageSize)));
+    }
+    return -1 * score;
+  });
 }
 
 /** 0 when the words are equal, 1 when one insertion, deletion, replacement or swap of neighbours makes them equal. */
@@ -256,16 +319,38 @@ export function plainText(markdown: string): string {
   return decodeEntities(dropEmphasis(inline).replaceAll(escaped, '')).replace(/\s+/g, ' ').trim();
 }
 
-function escapeForPattern(word: string): string {
-  return word.replace(/[\\^$.*+?()[\]{}|/-]/g, '\\$&');
+/** Whether the character before `at` belongs to a word (letters of any plane included). */
+function wordCharacterBefore(text: string, at: number): boolean {
+  if (at <= 0) return false;
+  const code = text.charCodeAt(at - 1);
+  if (code < 0x80)
+    return (code >= 0x30 && code <= 0x39) || (code >= 0x61 && code <= 0x7a) || (code >= 0x41 && code <= 0x5a);
+  const from = code >= 0xdc00 && code <= 0xdfff && at >= 2 ? at - 2 : at - 1;
+  return endsInWordChar.test(text.slice(from, at));
 }
 
-/** The folded search words and a pattern that finds, in folded text, where a word starts with one of them. */
-function firstWordPattern(words: readonly string[]): { wanted: string[]; pattern: RegExp } | undefined {
-  const wanted = words.map(fold).filter((word) => word !== '');
-  if (wanted.length === 0) return undefined;
-  const pattern = new RegExp(`(?<![${wordClass}])(?:${wanted.map(escapeForPattern).join('|')})`, 'u');
-  return { wanted, pattern };
+/** Where, in a folded text, the first word starts that starts with one of the folded words; -1 for nowhere. */
+function firstWordStart(folded: string, wanted: readonly string[]): number {
+  let first = -1;
+  for (const word of wanted) {
+    let at = folded.indexOf(word);
+    while (at > 0 && (first < 0 || at < first) && wordCharacterBefore(folded, at))
+      at = folded.indexOf(word, at + 1);
+    if (at >= 0 && (first < 0 || at < first)) first = at;
+  }
+  return first;
+}
+
+// the folded lengths of the characters met so far: a text holds few different ones
+const foldedLengths = new Map<string, number>();
+
+function foldedLength(character: string): number {
+  let length = foldedLengths.get(character);
+  if (length === undefined) {
+    length = foldCharacters(character).length;
+    if (foldedLengths.size < 4096) foldedLengths.set(character, length);
+  }
+  return length;
 }
 
 /**
@@ -286,7 +371,7 @@ function plainOffset(plain: string, foldedAt: number): number | undefined {
     at = runEnd;
     if (next === null) break;
     const character = String.fromCodePoint(plain.codePointAt(at) ?? 0);
-    const length = foldCharacters(character).length;
+    const length = foldedLength(character);
     if (folded === foldedAt && length > 0) return at;
     folded += length;
     at += character.length;
@@ -327,17 +412,17 @@ export function excerptOfPlain(
   folded: readonly string[],
   words: readonly string[],
 ): string | undefined {
-  const search = firstWordPattern(words);
-  if (search !== undefined) {
+  const wanted = words.map(fold).filter((word) => word !== '');
+  if (wanted.length > 0) {
     for (let i = 0; i < plains.length; i++) {
-      const at = folded[i].search(search.pattern);
+      const at = firstWordStart(folded[i], wanted);
       if (at < 0) continue;
       const plain = plains[i];
       const start = plainOffset(plain, at);
       wordAt.lastIndex = start ?? 0;
       const word = start === undefined ? null : wordAt.exec(plain);
       // where the folding does not line up with the plain text, the opening stands in
-      if (start === undefined || word === null || !search.wanted.some((w) => fold(word[0]).startsWith(w))) {
+      if (start === undefined || word === null || !wanted.some((w) => fold(word[0]).startsWith(w))) {
         return cutAround(plain, 0, 0);
       }
       return cutAround(plain, start, start + word[0].length);
@@ -357,12 +442,26 @@ export function excerpt(texts: readonly string[], words: readonly string[]): str
   return excerptOfPlain(plains, plains.map(fold), words);
 }
 
+/** `nearExcerpt` of texts made plain already, with their folded forms. */
+export function nearExcerptOfPlain(
+  plains: readonly string[],
+  folded: readonly string[],
+  words: readonly string[],
+): string {
+  return (
+    excerptOfPlain(plains.slice(1), folded.slice(1), words) ??
+    excerptOfPlain(plains.slice(0, 1), folded.slice(0, 1), words) ??
+    ''
+  );
+}
+
 /**
  * The excerpt of a near name: from the long texts, as the list row already shows the first one;
  * from the first text when the long ones are empty; the empty text when there is no text at all.
  */
 export function nearExcerpt(texts: readonly string[], words: readonly string[]): string {
-  return excerpt(texts.slice(1), words) ?? excerpt(texts.slice(0, 1), words) ?? '';
+  const plains = texts.map(plainText);
+  return nearExcerptOfPlain(plains, plains.map(fold), words);
 }
 
 /** A piece of an excerpt and whether it is a word that matches the search. */

@@ -2,6 +2,7 @@
 import { useCallback, useContext, useRef } from 'react';
 import type { SkillAPI } from './api';
 import { FavoriteEntryList, ListTab, useDetailLoader, useEntryList } from './entry_list';
+import { searched } from './excerpt';
 import { SearchTextContext, type UnfocusHandle } from './filter_ui';
 import { useReopener, type PageSlot } from './navigator';
 import { entryRef } from './routes';
@@ -13,7 +14,7 @@ export function SkillAPIPage({ api }: { api: SkillAPI }) {
   // the first request asks for the skills of the text the tab starts with: without one, all skills
   const { initial } = useContext(SearchTextContext);
   const [skills, loadSkills] = useEntryList(
-    useCallback((query?: string) => api.list(query ?? ''), [api]),
+    useCallback((query?: string) => searched(api.list(query ?? ''), query ?? ''), [api]),
     initial,
   );
   const unfocusSearch = useRef<UnfocusHandle['current']>(null);
@@ -32,9 +33,10 @@ export function SkillAPIPage({ api }: { api: SkillAPI }) {
     <ListTab panel={<SkillsFilter filterCallback={loadSkills} unfocusRef={unfocusSearch} />}>
       <FavoriteEntryList
         label="Fertigkeiten"
-        items={skills.rows}
+        items={skills.rows?.entries ?? null}
         loading={skills.pending || details.loading}
         type={FavoriteType.skill}
+        words={skills.rows?.words}
         entryText={(skill) => ({ name: skill.name, title: skill.title, subtitle: skill.description })}
         onOpen={(skill) => openSkill(skill.name, skill.title)}
       />

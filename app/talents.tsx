@@ -4,6 +4,7 @@ import { useCallback, useRef } from 'react';
 import type { TalentAPI } from './api';
 import { FavoriteType } from './type';
 import { FavoriteEntryList, ListTab, useDetailLoader, useEntryList } from './entry_list';
+import { searched } from './excerpt';
 import { useFilterMap, type UnfocusHandle } from './filter_ui';
 import { useReopener, type PageSlot } from './navigator';
 import { entryRef } from './routes';
@@ -15,7 +16,9 @@ export function TalentAPIPage({ api }: { api: TalentAPI }) {
   const filter = useFilterMap<string>();
   const unfocus = useRef<UnfocusHandle['current']>(null);
   // The first request, with the empty filter, fetches the whole list.
-  const [talents, filterCallback] = useEntryList(useCallback(() => api.filterTalents(filter), [api, filter]));
+  const [talents, filterCallback] = useEntryList(
+    useCallback(() => searched(api.filterTalents(filter), filter.get('pattern') ?? ''), [api, filter]),
+  );
   const details = useDetailLoader(unfocus);
   const openTalent = (name: string, slot?: PageSlot) =>
     details.open(
@@ -32,9 +35,10 @@ export function TalentAPIPage({ api }: { api: TalentAPI }) {
     >
       <FavoriteEntryList
         label="Talente"
-        items={talents.rows}
+        items={talents.rows?.entries ?? null}
         loading={details.loading || talents.pending}
         type={FavoriteType.talent}
+        words={talents.rows?.words}
         entryText={(talent) => ({ name: talent.name, title: talent.title, subtitle: talent.description })}
         onOpen={(talent) => openTalent(talent.name)}
       />

@@ -204,6 +204,29 @@ describe('record decoding', () => {
     expect(decoded.tableJson).toBe('');
   });
 
+  const summaries = [
+    { kind: 'spell', record: spell, decode: (json: unknown) => MagicShortType.fromJsonList(json) },
+    { kind: 'skill', record: skill, decode: (json: unknown) => SkillShortType.fromJsonList(json) },
+    { kind: 'talent', record: talent, decode: (json: unknown) => TalentShortType.fromJsonList(json) },
+  ];
+
+  it.each(summaries)(
+    'keeps the excerpt of a $kind summary, and leaves it out where there is none',
+    ({ record, decode }) => {
+      const [found, named] = decode([{ ...record, excerpt: 'Ein Feuerball **explodiert**…' }, record]);
+      expect(found.excerpt).toBe('Ein Feuerball **explodiert**…');
+      expect(named.excerpt).toBeUndefined();
+      // the excerpt belongs to one answer: the record's own JSON form has no place for it
+      expect(Object.keys(found.toJson())).not.toContain('excerpt');
+    },
+  );
+
+  it.each(summaries)('fails a $kind list whose excerpt is not text', ({ record, decode }) => {
+    expect(failure(() => decode([record, { ...record, excerpt: 7 }])).message).toBe(
+      'at index 1: expected text for "excerpt", found number',
+    );
+  });
+
   it('decodes an empty list as an empty list', () => {
     expect(MagicShortType.fromJsonList([])).toEqual([]);
     expect(SkillShortType.fromJsonList([])).toEqual([]);

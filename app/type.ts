@@ -61,6 +61,19 @@ function readText(object: JsonObject, key: string): string {
   return value;
 }
 
+/**
+ * The "excerpt" of a list element: why a search found it (a text hit or a near name). Absent for
+ * every other element; when present it must be text.
+ */
+function readExcerpt(object: JsonObject): string | undefined {
+  const value = member(object, 'excerpt');
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string') {
+    throw new DecodeError(`expected text for "excerpt", found ${describeJson(value)}`);
+  }
+  return value;
+}
+
 /** Decodes every element with `decode`; the first element that fails fails the whole list. */
 function readList<T>(array: unknown, what: string, decode: (object: JsonObject) => T): T[] {
   return expectArray(array, what).map((element, index) => {
@@ -84,6 +97,8 @@ export interface MagicShortFields {
   shortDescription: string;
   category: string;
   school: string;
+  /** Why a search found the entry, when it did by its texts or as a near name. */
+  excerpt?: string;
 }
 
 export interface MagicFields extends MagicShortFields {
@@ -131,12 +146,15 @@ export class MagicShortType {
   readonly shortDescription: string;
   readonly category: string;
   readonly school: string;
+  /** Why a search found the spell, as plain text; only on text hits and near names. */
+  readonly excerpt: string | undefined;
 
   constructor(fields: MagicShortFields) {
     this.name = fields.name;
     this.shortDescription = fields.shortDescription;
     this.category = fields.category;
     this.school = fields.school;
+    this.excerpt = fields.excerpt;
   }
 
   static fromJson(json: unknown): MagicShortType {
@@ -146,6 +164,7 @@ export class MagicShortType {
       shortDescription: readText(object, 'short_description'),
       category: readText(object, 'category'),
       school: readText(object, 'school'),
+      excerpt: readExcerpt(object),
     });
   }
 
@@ -248,6 +267,8 @@ export interface SkillShortFields {
   referenceAttribute: string;
   armorMalus: boolean;
   onlyTrained: boolean;
+  /** Why a search found the entry, when it did by its texts or as a near name. */
+  excerpt?: string;
 }
 
 export interface SkillFields extends SkillShortFields {
@@ -290,6 +311,8 @@ export class SkillShortType {
   readonly referenceAttribute: string;
   readonly armorMalus: boolean;
   readonly onlyTrained: boolean;
+  /** Why a search found the skill, as plain text; only on text hits and near names. */
+  readonly excerpt: string | undefined;
 
   constructor(fields: SkillShortFields) {
     this.name = fields.name;
@@ -297,6 +320,7 @@ export class SkillShortType {
     this.referenceAttribute = fields.referenceAttribute;
     this.armorMalus = fields.armorMalus;
     this.onlyTrained = fields.onlyTrained;
+    this.excerpt = fields.excerpt;
   }
 
   /** The heading of a list row: the name, with the attribute and the flags in parentheses. */
@@ -320,6 +344,7 @@ export class SkillShortType {
       referenceAttribute: readText(object, 'reference_attribute'),
       armorMalus: readFlag(object, 'armor_malus'),
       onlyTrained: readFlag(object, 'only_trained'),
+      excerpt: readExcerpt(object),
     });
   }
 
@@ -398,6 +423,8 @@ export interface TalentShortFields {
   name: string;
   description: string;
   talentType: string;
+  /** Why a search found the entry, when it did by its texts or as a near name. */
+  excerpt?: string;
 }
 
 export interface TalentFields extends TalentShortFields {
@@ -445,11 +472,14 @@ export class TalentShortType {
   readonly name: string;
   readonly description: string;
   readonly talentType: string;
+  /** Why a search found the talent, as plain text; only on text hits and near names. */
+  readonly excerpt: string | undefined;
 
   constructor(fields: TalentShortFields) {
     this.name = fields.name;
     this.description = fields.description;
     this.talentType = fields.talentType;
+    this.excerpt = fields.excerpt;
   }
 
   /** The heading of a list row: the name with its type in brackets; critical hits count as combat. */
@@ -465,6 +495,7 @@ export class TalentShortType {
       name: readText(object, 'name'),
       description: readText(object, 'description'),
       talentType: readText(object, 'talent_type'),
+      excerpt: readExcerpt(object),
     });
   }
 

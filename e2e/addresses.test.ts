@@ -232,7 +232,8 @@ test('a search text in the address fills the search, narrows the list and follow
       request: (request: Request) => request.method() === 'POST' && request.url() === `${server.api}/magic`,
       sent: (request: Request) =>
         expect(request.postDataJSON()).toEqual({ filter: [{ pattern: { name: 'feuer' } }] }),
-      shown: ['Feuerball', 'Verzögerte Feuerexplosion'],
+      // the names that hold the text, then the spells whose texts say it
+      shown: ['Feuerball', 'Verzögerte Feuerexplosion', 'Brennende Hände', 'Meteoritenschwarm'],
     },
     {
       address: '/fertigkeiten?q=klet',
@@ -242,11 +243,15 @@ test('a search text in the address fills the search, narrows the list and follow
       shown: [/^Klettern/],
     },
     {
-      address: '/talente?q=angriff',
-      text: 'angriff',
-      request: (request: Request) => request.url() === `${server.api}/talent?q=angriff`,
+      address: '/talente?q=maechtig',
+      text: 'maechtig',
+      request: (request: Request) => request.url() === `${server.api}/talent?q=maechtig`,
       sent: () => {},
-      shown: ['Heftiger Angriff [Kampf]', 'Tänzelnder Angriff [Kampf]', 'Wirbelwindangriff [Kampf]'],
+      shown: [
+        'Mächtige Waffenspezialisierung [Kampf]',
+        'Mächtiger Waffenfokus [Kampf]',
+        'Mächtiger Zauberfokus',
+      ],
     },
     // the favourites filter locally: nothing goes to the server
     { address: '/favoriten?q=klet', text: 'klet', request: null, sent: () => {}, shown: ['Klettern'] },

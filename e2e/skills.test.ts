@@ -34,9 +34,10 @@ test('the full list reaches from the first to the last skill, and the search nar
     .evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
   await expect(cardTitles(page).last()).toHaveText('Zauberkunde (IN, Nur geübt)');
 
-  // letter by letter, as a user types; the server folds case and umlauts
+  // letter by letter, as a user types; the server folds case and umlauts: the name that holds the
+  // text first, then the skill whose text says it ("Überlieferungen")
   await search(page).pressSequentially('ueberl');
-  await expect(cardTitles(page)).toHaveText(['Überlebenskunst (WE)']);
+  await expect(cardTitles(page)).toHaveText(['Überlebenskunst (WE)', 'Wissen (Arkanes) (IN, Nur geübt)']);
   for (let i = 0; i < 'ueberl'.length; i++) await search(page).press('Backspace');
   await expect(cardTitles(page).first()).toHaveText(fullListStart[0]);
 

@@ -60,13 +60,19 @@ test('the type filter narrows the list and its chip lifts it again', async ({ pa
   await expect(cardTitles(page).first()).toHaveText('Abhärtung');
 });
 
-test('the search finds talents by part of their name, umlauts folded', async ({ page, server }) => {
+test('the search finds talents by part of their name, umlauts folded, then by their texts', async ({
+  page,
+  server,
+}) => {
   await openTalentTab(page, server.origin);
   await search(page).fill('angriff');
-  await expect(cardTitles(page)).toHaveText([
+  // the names that hold the text, in German order, before the talents whose texts say it
+  await expect(cardTitles(page).nth(3)).toHaveText('Ausweichen [Kampf]');
+  expect((await cardTitles(page).allTextContents()).slice(0, 4)).toEqual([
     'Heftiger Angriff [Kampf]',
     'Tänzelnder Angriff [Kampf]',
     'Wirbelwindangriff [Kampf]',
+    'Ausweichen [Kampf]',
   ]);
   await search(page).fill('maechtig');
   await expect(cardTitles(page)).toHaveText([
@@ -108,9 +114,9 @@ test('a chain of required talents is walked two deep and back', async ({ page, s
   await expect(pageTitle(page, 'Doppelspalten')).toBeVisible();
   await page.goBack();
   await expect(pageTitle(page, 'Doppelspalten')).toHaveCount(0);
-  // the tab kept its search and its list
+  // the tab kept its search and its list: the name hit, then a talent whose text says "doppelt"
   await expect(search(page)).toHaveValue('Doppel');
-  await expect(cardTitles(page)).toHaveText(['Doppelspalten [Kampf]']);
+  await expect(cardTitles(page)).toHaveText(['Doppelspalten [Kampf]', 'Zauber ausdehnen [Metamagie]']);
 });
 
 test('a required talent missing from the server is reported and the page stays', async ({ page, server }) => {

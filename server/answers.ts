@@ -9,8 +9,15 @@ export const minCompressedLength = 1024;
 
 export class Answer {
   private compressed: Buffer | undefined;
+  /**
+   * The text in UTF-8, made once: encoding it again for every request costs more than the request
+   * itself, twice as much again for a text with characters beyond Latin-1 ("…" in an excerpt).
+   */
+  readonly bytes: Buffer;
 
-  constructor(readonly text: string) {}
+  constructor(readonly text: string) {
+    this.bytes = Buffer.from(text);
+  }
 
   get gzipped(): Buffer {
     this.compressed ??= gzipSync(this.text);
@@ -20,12 +27,12 @@ export class Answer {
 
 /**
  * Bytes an entry of the cache holds, counted from above: key and text at two bytes a character (as
- * the engine may store them), the gzip form of a large answer at no more than the text's length (a
- * compressed JSON list is far smaller), and the bookkeeping of one entry.
+ * the engine may store them), the text's UTF-8 form, the gzip form of a large answer at no more than
+ * the text's length (a compressed JSON list is far smaller), and the bookkeeping of one entry.
  */
 export function entryBytes(key: string, answer: Answer): number {
   const compressed = answer.text.length >= minCompressedLength ? answer.text.length : 0;
-  return 2 * (key.length + answer.text.length) + compressed + 200;
+  return 2 * (key.length + answer.text.length) + answer.bytes.length + compressed + 200;
 }
 
 /**

@@ -45,7 +45,7 @@ function sendList(request: FastifyRequest, reply: FastifyReply, answer: Answer):
   if (answer.text.length >= minCompressedLength && acceptsGzip(request.headers['accept-encoding'])) {
     return reply.header('content-encoding', 'gzip').send(answer.gzipped);
   }
-  return reply.send(answer.text);
+  return reply.send(answer.bytes);
 }
 
 /** The HTTP status an error asks for: Fastify's own errors carry one; anything else is a fault of ours. */

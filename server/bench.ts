@@ -1,16 +1,21 @@
-// `npm run bench:server`: fills a temporary database with 5,000 spells, 5,000 talents and 100 skills,
-// starts the real server on 127.0.0.1 and loads the typical requests with autocannon.
+// `npm run bench:server`: fills a temporary database with 5,000 spells with full texts, 5,000 talents
+// and 100 skills, starts the real server on 127.0.0.1 and loads the typical requests with autocannon.
+// With BENCH_BASELINE=FOLDER (a copy of an earlier state of this project, for example made with
+// `git archive`, with node_modules beside it) the same data and requests also go to that version's
+// server, each case side by side: before, then after.
 import autocannon from 'autocannon';
-import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { MagicAPI, TalentAPI } from '../app/api';
-import { EntryWriter, openDatabase } from './db';
-import { decodeSources, entryKey } from './entries';
-import { EntryQueries, type SpellQueryElement, type TalentQueryClause } from './query';
-import { skill, spell, talent } from './test_data';
+import { fold, plainText, searchWords } from '../app/search';
+import { projectRoot } from './config';
+import { entryKey } from './entries';
+import type { SpellQueryElement, TalentQueryClause } from './query';
+import { skill, spell, talent, type WireRecord } from './test_data';
 
 const secondsPerCase = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = 10;
@@ -48,11 +53,13 @@ const second = [
   'kreis',
 ];
 
-// a fixed sequence, so that every run measures the same data
+// a fixed sequence (mulberry32), so that every run measures the same data
 let seed = 42;
 function random(n: number): number {
-  seed = (seed * 1103515245 + 12345) % 2 ** 31;
-  return seed % n;
+  seed = (seed + 0x6d2b79f5) | 0;
+  let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+  t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+  return Math.floor((((t ^ (t >>> 14)) >>> 0) / 2 ** 32) * n);
 }
 const pick = <T>(list: readonly T[]): T => list[random(list.length)];
 
@@ -65,13 +72,43 @@ function magican(): string {
   return (chosen.length > 0 ? chosen : ['MAG']).map((c) => `${c} ${random(10)}`).join(', ');
 }
 
+/**
+ * A writer of rule texts: words drawn as often as they occur in the sample data's texts, with now and
+ * then a compound of two of its nouns, so that the texts have common words and a long tail of rare
+ * ones, as a large real set of rules has.
+ */
+function textWriter(): { sentence: (words: number) => string; paragraph: () => string } {
+  const tokens: string[] = [];
+  for (const file of ['magic', 'skill', 'talent']) {
+    const json: unknown = JSON.parse(readFileSync(join(projectRoot, 'data', `${file}.json`), 'utf8'));
+    const records = (json as Record<string, Record<string, unknown>[]>)[file];
+    for (const record of records) {
+      for (const [key, value] of Object.entries(record)) {
+        if (typeof value !== 'string' || ['name', 'table_json', 'reference'].includes(key)) continue;
+        tokens.push(...(plainText(value).match(/[\p{L}\p{N}]+/gu) ?? []));
+      }
+    }
+  }
+  const nouns = [...new Set(tokens.filter((token) => /^\p{Lu}\p{Ll}{3,}$/u.test(token)))];
+  const word = () =>
+    random(12) === 0 ? `${pick(nouns)}${pick(nouns).toLowerCase()}` : tokens[random(tokens.length)];
+  const sentence = (words: number) => {
+    const text = Array.from({ length: words }, word).join(' ');
+    return `${text[0].toUpperCase()}${text.slice(1)}.`;
+  };
+  const paragraph = () => Array.from({ length: 3 + random(3) }, () => sentence(8 + random(10))).join(' ');
+  return { sentence, paragraph };
+}
+
 function generate() {
+  const writer = textWriter();
   const magic = Array.from({ length: 5000 }, (_, i) =>
     spell(name(i, 'Zauber'), {
       school: pick(schools),
       category: pick(descriptors),
       magican: magican(),
-      description: 'Text. '.repeat(80),
+      short_description: writer.sentence(8 + random(8)),
+      description: `${writer.paragraph()}\n\n${writer.paragraph()}`,
     }),
   );
   const talents = Array.from({ length: 5000 }, (_, i) =>
@@ -84,36 +121,113 @@ function generate() {
   return { magic, talent: talents, skill: skills };
 }
 
-async function startServer(
-  env: Record<string, string>,
-): Promise<{ origin: string; stop: () => Promise<void> }> {
+/** One letter typed wrong in a word: left out, doubled, replaced or swapped with the next. */
+function typo(word: string): string {
+  const at = 1 + random(Math.max(1, word.length - 2));
+  switch (random(4)) {
+    case 0:
+      return word.slice(0, at) + word.slice(at + 1);
+    case 1:
+      return word.slice(0, at) + word[at] + word.slice(at);
+    case 2:
+      return word.slice(0, at) + 'aeiourns'[random(8)] + word.slice(at + 1);
+    default:
+      return word.slice(0, at) + word[at + 1] + word[at] + word.slice(at + 2);
+  }
+}
+
+/**
+ * Search texts, each different from all others, so that no answer is ever served from the cache:
+ * words of the spells' texts, two words of one sentence, and names with a typo, by turns.
+ */
+function searchTexts(spells: readonly WireRecord[], count: number): string[] {
+  const words = new Set<string>();
+  const pairs = new Set<string>();
+  for (const record of spells) {
+    for (const sentence of `${record.short_description} ${record.description}`.split(/(?<=\.)\s+/)) {
+      const inSentence = (sentence.match(/[\p{L}\p{N}]+/gu) ?? []).filter((w) => w.length >= 4);
+      for (const w of inSentence) words.add(w);
+      if (inSentence.length >= 2) pairs.add(`${pick(inSentence)} ${pick(inSentence)}`);
+    }
+  }
+  const typos = new Set<string>();
+  const nameWords = spells.map((record) => record.name.split(' ')[0]);
+  for (let tries = 0; typos.size < count && tries < count * 10; tries++) {
+    const made = typo(pick(nameWords));
+    if (searchWords(made).length > 0) typos.add(made);
+  }
+  const shuffled = (set: Set<string>) => [...set].sort(() => random(3) - 1);
+  const sources = [shuffled(words), shuffled(pairs), shuffled(typos)];
+  const texts: string[] = [];
+  const seen = new Set<string>();
+  for (let i = 0; texts.length < count && sources.some((s) => s.length > 0); i++) {
+    const text = sources[i % sources.length].pop();
+    if (text === undefined || seen.has(fold(text))) continue;
+    seen.add(fold(text));
+    texts.push(text);
+  }
+  return texts;
+}
+
+interface Queries {
+  spells(filter: readonly SpellQueryElement[]): string;
+  spell(key: string): string | undefined;
+  talents(search: string, filter: readonly TalentQueryClause[]): string;
+}
+
+interface Server {
+  label: string;
+  origin: string;
+  queries: Queries;
+  stop: () => Promise<void>;
+}
+
+/** Imports the data file with the import command of the project in `root`, and starts its server on the database. */
+async function startServer(label: string, root: string, dir: string, dataFile: string): Promise<Server> {
+  const database = join(dir, `${label}.db`);
+  const env = { ...process.env, TOMEWRIGHT_DB: database, TOMEWRIGHT_DIST: join(dir, 'dist') };
+  const imported = spawnSync(process.execPath, ['--import', 'tsx', 'server/import.ts', dataFile], {
+    cwd: root,
+    env,
+    encoding: 'utf8',
+  });
+  if (imported.status !== 0) throw new Error(`the ${label} import failed:\n${imported.stderr}`);
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, ...env, PORT: '0', HOST: '127.0.0.1' },
+    cwd: root,
+    env: { ...env, PORT: '0', HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const origin = await new Promise<string>((resolve, reject) => {
+  const origin = await new Promise<string>((resolveOrigin, reject) => {
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       const match = /listening on (http:\/\/\S+)/.exec(output);
-      if (match) resolve(match[1]);
+      if (match) resolveOrigin(match[1]);
     });
-    child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
+    child.once('exit', (code) => reject(new Error(`the ${label} server exited with ${code}`)));
   });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  // the same version's own query code on its own database, for the time of one uncached answer
+  const url = (file: string) => pathToFileURL(join(root, 'server', file)).href;
+  const { openDatabase } = (await import(url('db.ts'))) as typeof import('./db');
+  const { EntryQueries } = (await import(url('query.ts'))) as typeof import('./query');
+  const db = openDatabase(database);
   const stop = async () => {
     child.kill('SIGTERM');
     await exited;
+    db.close();
   };
-  return { origin, stop };
+  return { label, origin, queries: new EntryQueries(db), stop };
 }
 
 interface Case {
   title: string;
   path: string;
+  /** The body of a POST; several bodies are sent by turns, each request the next one. */
   body?: unknown;
+  bodies?: readonly unknown[];
   /** The same answer computed straight from the database, as a request unlike any before it is. */
-  compute: () => string | undefined;
+  compute: (queries: Queries) => string | undefined;
 }
 
 /** Milliseconds one computation of an answer takes, averaged over runs after a warm-up. */
@@ -125,16 +239,73 @@ function computeTime(compute: () => unknown): number {
   return (performance.now() - start) / runs;
 }
 
+/** The mean size of the answers, plain and gzipped, computed for up to 200 requests of the case. */
+function answerSizes(server: Server, testCase: Case): [number, number] {
+  const runs = Math.min(200, testCase.bodies?.length ?? 1);
+  let plain = 0;
+  let gzipped = 0;
+  for (let i = 0; i < runs; i++) {
+    const answer = Buffer.from(testCase.compute(server.queries) ?? '');
+    plain += answer.length;
+    gzipped += gzipSync(answer).length;
+  }
+  return [plain / runs, gzipped / runs];
+}
+
+async function load(server: Server, testCase: Case): Promise<string[]> {
+  const { path, body, bodies } = testCase;
+  const method = body === undefined && bodies === undefined ? 'GET' : 'POST';
+  const [answer, gzipped] = answerSizes(server, testCase);
+  let next = 0;
+  const result = await autocannon({
+    url: server.origin + path,
+    method,
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+    requests:
+      bodies === undefined
+        ? undefined
+        : [
+            {
+              method,
+              setupRequest: (request) => ({
+                ...request,
+                body: JSON.stringify(bodies[next++ % bodies.length]),
+              }),
+            },
+          ],
+    connections,
+    duration: secondsPerCase,
+  });
+  if (bodies !== undefined && next > bodies.length) {
+    console.log(`  (${server.label}: ${next} requests for ${bodies.length} bodies; some were repeated)`);
+  }
+  const failures = result.non2xx + result.errors + result.timeouts;
+  return [
+    `${testCase.title}${server.label === '' ? '' : ` [${server.label}]`}`,
+    `${(answer / 1024).toFixed(1)} KiB`,
+    `${(gzipped / 1024).toFixed(1)} KiB`,
+    computeTime(() => testCase.compute(server.queries)).toFixed(2),
+    result.requests.average.toFixed(0),
+    `${result.latency.p50}`,
+    `${result.latency.p90}`,
+    `${result.latency.p99}`,
+    `${failures}`,
+  ];
+}
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'tomewright-bench-'));
   mkdirSync(join(dir, 'dist'));
-  const database = join(dir, 'bench.db');
   const data = generate();
-  const db = openDatabase(database);
-  const counts = new EntryWriter(db).write(decodeSources([{ file: 'generated', json: data }]));
-  const queries = new EntryQueries(db);
+  const dataFile = join(dir, 'data.json');
+  writeFileSync(dataFile, JSON.stringify(data));
+  const texts = searchTexts(data.magic, 60_000);
+  const sizes = data.magic.map((record) => record.short_description.length + record.description.length);
   console.log(
-    `Data: ${counts.magic} spells, ${counts.talent} talents, ${counts.skill} skills; ${secondsPerCase} s per case, ${connections} connections`,
+    `Data: ${data.magic.length} spells (texts of ${Math.round(sizes.reduce((a, b) => a + b, 0) / sizes.length)} characters on average), ` +
+      `${data.talent.length} talents, ${data.skill.length} skills; ${texts.length} different search texts; ` +
+      `${secondsPerCase} s per case, ${connections} connections`,
   );
 
   const grades: SpellQueryElement[] = [
@@ -143,68 +314,58 @@ async function main(): Promise<void> {
   ];
   const kampf: TalentQueryClause[] = [{ match: { talent_type: 'Kampf' } }];
   const detailKey = entryKey(data.magic[2500].name);
-  const server = await startServer({ TOMEWRIGHT_DB: database, TOMEWRIGHT_DIST: join(dir, 'dist') });
+  const searches = texts.map((text) => ({ filter: [{ pattern: { name: text } }] }));
+  let computed = 0;
   const cases: Case[] = [
     {
       title: 'start query (all spells)',
       path: '/api/magic',
       body: { filter: [] },
-      compute: () => queries.spells([]),
+      compute: (queries) => queries.spells([]),
     },
     {
       title: 'spell search "feuer"',
       path: '/api/magic',
       body: { filter: [{ pattern: { name: 'feuer' } }] },
-      compute: () => queries.spells([{ pattern: { name: 'feuer' } }]),
+      compute: (queries) => queries.spells([{ pattern: { name: 'feuer' } }]),
+    },
+    {
+      title: `spell searches, ${texts.length} texts`,
+      path: '/api/magic',
+      bodies: searches,
+      compute: (queries) => queries.spells(searches[computed++ % searches.length].filter),
     },
     {
       title: 'class grades MAG>=5 or HEX=3',
       path: '/api/magic',
       body: { filter: grades },
-      compute: () => queries.spells(grades),
+      compute: (queries) => queries.spells(grades),
     },
     {
       title: 'spell detail',
       path: `/api/magic/${encodeURIComponent(detailKey)}`,
-      compute: () => queries.spell(detailKey),
+      compute: (queries) => queries.spell(detailKey),
     },
     {
       title: 'talent search + type',
       path: '/api/talent?q=angriff',
       body: { filter: kampf },
-      compute: () => queries.talents('angriff', kampf),
+      compute: (queries) => queries.talents('angriff', kampf),
     },
   ];
 
+  const servers: Server[] = [];
   try {
+    const baseline = process.env.BENCH_BASELINE;
+    if (baseline !== undefined && baseline !== '') {
+      servers.push(await startServer('before', resolve(baseline), dir, dataFile));
+      servers.push(await startServer('after', projectRoot, dir, dataFile));
+    } else {
+      servers.push(await startServer('', projectRoot, dir, dataFile));
+    }
     const rows: string[][] = [];
-    for (const { title, path, body, compute } of cases) {
-      const sample = await fetch(server.origin + path, {
-        method: body === undefined ? 'GET' : 'POST',
-        headers: { 'Content-Type': 'application/json; charset=utf-8' },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      const answer = Buffer.from(await sample.arrayBuffer());
-      const result = await autocannon({
-        url: server.origin + path,
-        method: body === undefined ? 'GET' : 'POST',
-        headers: { 'content-type': 'application/json; charset=utf-8' },
-        body: body === undefined ? undefined : JSON.stringify(body),
-        connections,
-        duration: secondsPerCase,
-      });
-      const failures = result.non2xx + result.errors + result.timeouts;
-      rows.push([
-        title,
-        `${(answer.length / 1024).toFixed(1)} KiB`,
-        `${(gzipSync(answer).length / 1024).toFixed(1)} KiB`,
-        computeTime(compute).toFixed(2),
-        result.requests.average.toFixed(0),
-        `${result.latency.p50}`,
-        `${result.latency.p90}`,
-        `${result.latency.p99}`,
-        `${failures}`,
-      ]);
+    for (const testCase of cases) {
+      for (const server of servers) rows.push(await load(server, testCase));
     }
     const header = ['case', 'answer', 'gzip', 'uncached ms', 'req/s', 'p50 ms', 'p90 ms', 'p99 ms', 'failed'];
     const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)));
@@ -213,8 +374,7 @@ async function main(): Promise<void> {
         row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  '),
       );
   } finally {
-    await server.stop();
-    db.close();
+    for (const server of servers) await server.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -1,7 +1,17 @@
 // The entries database: schema, opening, and the one write path (an import).
 import Database from 'better-sqlite3';
+import { accessSync, constants, existsSync, readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { countRows, kinds, type EntryRow, type ImportCounts, type Kind } from './entries';
+import { fold, plainText, searchedFields } from '../app/search';
+import {
+  countRows,
+  decodeEntry,
+  kinds,
+  kindWords,
+  type EntryRow,
+  type ImportCounts,
+  type Kind,
+} from './entries';
 import { makeFolders } from './folders';
 
 export type DB = Database.Database;
@@ -75,22 +85,206 @@ CREATE TABLE IF NOT EXISTS talent_record (
 );
 `;
 
-const tables: Record<Kind, string> = { magic: 'spell', skill: 'skill', talent: 'talent' };
+export const tables: Record<Kind, string> = { magic: 'spell', skill: 'skill', talent: 'talent' };
 
-/** Opens (creating folder, file and schema when missing) the entries database at `file`. */
+/**
+ * The version of the schema this code makes and reads, kept in the file as PRAGMA user_version.
+ * Version 0 is a database made before versions were kept (or a new, empty file). Whatever a version
+ * adds is derived from the stored wire records, so an older database is brought up to date by
+ * deriving everything anew from them.
+ */
+export const schemaVersion = 1;
+
+// The search indexes of each kind. `TABLE_names` holds the folded names in trigrams (rowid: the
+// entry's id), so that a search for a part of a name need not read every name. `TABLE_search` is the
+// full-text index of the searched texts, made plain and folded (t0, t1, … in the order of
+// `searchedFields`), and `TABLE_plain` holds those texts for the excerpts, one a line, as they read
+// and folded.
+function searchSchema(kind: Kind): string {
+  const table = tables[kind];
+  const columns = searchedFields[kind].map((_, i) => `t${i}`);
+  return `
+CREATE VIRTUAL TABLE IF NOT EXISTS ${table}_names USING fts5(folded, tokenize = 'trigram');
+CREATE VIRTUAL TABLE IF NOT EXISTS ${table}_search USING fts5(${columns.join(', ')},
+  tokenize = "unicode61 remove_diacritics 0 categories 'L* N* Co M*'", prefix = '2 3');
+CREATE TABLE IF NOT EXISTS ${table}_plain (
+  ${table} INTEGER PRIMARY KEY REFERENCES ${table} (id) ON DELETE CASCADE,
+  texts TEXT NOT NULL,
+  folded TEXT NOT NULL
+);
+`;
+}
+
+const fullSchema = schema + kinds.map(searchSchema).join('');
+
+// every table that any version made, children first, so that a rebuild can drop them all
+const allTables = kinds.flatMap((kind) => {
+  const table = tables[kind];
+  const spellOnly = kind === 'magic' ? ['spell_grades', 'spell_descriptors'] : [];
+  return [`${table}_names`, `${table}_search`, `${table}_plain`, `${table}_record`, ...spellOnly];
+});
+
+/** The file each database was opened from, for messages (a copy in memory has no file name). */
+const sourceFiles = new WeakMap<DB, string>();
+
+function databaseFileOf(db: DB): string {
+  return sourceFiles.get(db) ?? db.name;
+}
+
+function isWritable(path: string): boolean {
+  try {
+    accessSync(path, constants.W_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** An existing file that this process may not change, or that sits in a folder it may not write to. */
+function isReadOnly(file: string): boolean {
+  return existsSync(file) && !(isWritable(file) && isWritable(dirname(file)));
+}
+
+function errorCode(error: unknown): string {
+  return typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : '';
+}
+
+/**
+ * Opens a database that may not be written. SQLite reads a file in WAL mode only with its shared-memory
+ * file beside it; where that can neither be found nor made (a read-only folder or file system), the
+ * file is read into memory instead: then nobody can be writing it either.
+ */
+function openReadOnly(file: string): DB {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    db.prepare('SELECT count(*) FROM sqlite_schema').get();
+    return db;
+  } catch (error) {
+    db.close();
+    if (!['SQLITE_READONLY_DIRECTORY', 'SQLITE_CANTOPEN'].includes(errorCode(error))) throw error;
+  }
+  const image = readFileSync(file);
+  // bytes 18 and 19 of the header say WAL (2); a database in memory reads the rollback form (1)
+  if (image.length >= 20 && image[18] === 2 && image[19] === 2) image.fill(1, 18, 20);
+  return new Database(image, { readonly: true });
+}
+
+function userVersion(db: DB): number {
+  return Number(db.pragma('user_version', { simple: true }));
+}
+
+function newerVersion(file: string, version: number): DatabaseOpenError {
+  return new DatabaseOpenError(
+    `the database ${file} has schema version ${version}, which is newer than version ${schemaVersion} that this server knows; it was left as it is (use a newer Tomewright with it)`,
+  );
+}
+
+/** The entry tables (of `tables`) that the database holds. */
+function entryTables(db: DB): Set<string> {
+  const found = db
+    .prepare(
+      `SELECT name FROM sqlite_schema WHERE type = 'table' AND name IN (SELECT value FROM json_each(?))`,
+    )
+    .pluck()
+    .all(JSON.stringify(Object.values(tables)));
+  return new Set(found.map(String));
+}
+
+/**
+ * The entries of a database of an older version, decoded from their stored wire records with the app's
+ * decoders. Nothing is left behind: an entry without a record, a record that no longer decodes or two
+ * entries that now get the same key stop the upgrade (and the database stays as it was).
+ */
+function storedRows(db: DB, file: string): EntryRow[] {
+  const rows: EntryRow[] = [];
+  const present = entryTables(db);
+  for (const kind of kinds) {
+    const table = tables[kind];
+    if (!present.has(table)) continue;
+    const seen = new Map<string, string>();
+    const stored = db
+      .prepare(
+        `SELECT t.key AS key, r.record AS record FROM ${table} AS t
+         LEFT JOIN ${table}_record AS r ON r.${table} = t.id ORDER BY t.id`,
+      )
+      .all() as { key: string; record: string | null }[];
+    for (const { key, record } of stored) {
+      const origin = `${file} ${kindWords[kind].one} "${key}"`;
+      if (record === null) throw new DatabaseOpenError(`cannot upgrade ${origin}: it has no stored record`);
+      let row: EntryRow;
+      try {
+        const json: unknown = JSON.parse(record);
+        if (typeof json !== 'object' || json === null || Array.isArray(json))
+          throw new Error('not an object');
+        row = decodeEntry(kind, json as Record<string, unknown>, origin, false);
+      } catch (error) {
+        throw new DatabaseOpenError(
+          `cannot upgrade ${origin}: ${error instanceof Error ? error.message : String(error)}`,
+        );
+      }
+      const other = seen.get(row.key);
+      if (other !== undefined) {
+        throw new DatabaseOpenError(
+          `cannot upgrade ${origin}: its key "${row.key}" is also the key of "${other}"`,
+        );
+      }
+      seen.set(row.key, row.name);
+      rows.push(row);
+    }
+  }
+  return rows;
+}
+
+/**
+ * Brings the schema to `schemaVersion`: a new database gets it; an older one gets every table made
+ * anew from its stored records, in one transaction, so a failed upgrade leaves it as it was.
+ */
+function prepareSchema(db: DB, file: string): void {
+  const upgrade = db.transaction(() => {
+    const version = userVersion(db);
+    if (version > schemaVersion) throw newerVersion(file, version);
+    if (version === schemaVersion) return;
+    const rows = storedRows(db, file);
+    for (const table of [...allTables, ...Object.values(tables)]) db.exec(`DROP TABLE IF EXISTS ${table}`);
+    db.exec(fullSchema);
+    if (rows.length > 0) new EntryWriter(db).write(rows);
+    db.pragma(`user_version = ${schemaVersion}`);
+  });
+  upgrade.immediate();
+}
+
+/**
+ * Opens (creating folder, file and schema when missing) the entries database at `file`, bringing an
+ * older one up to date. A database of a newer version is refused without being changed. A file that
+ * may not be written is opened read-only, when it has the current version.
+ */
 export function openDatabase(file: string): DB {
   let db: DB | undefined;
   try {
+    const readOnly = isReadOnly(file);
     makeFolders(dirname(file));
-    db = new Database(file);
-    db.pragma('journal_mode = WAL');
-    db.pragma('foreign_keys = ON');
+    db = readOnly ? openReadOnly(file) : new Database(file);
+    sourceFiles.set(db, file);
     // an import in another process holds the write lock for a moment; wait for it instead of failing
     db.pragma('busy_timeout = 5000');
-    db.exec(schema);
+    // the version is read before anything is written, so that a newer database stays untouched
+    const version = userVersion(db);
+    if (version > schemaVersion) throw newerVersion(file, version);
+    if (readOnly) {
+      if (version < schemaVersion) {
+        throw new DatabaseOpenError(
+          `the database ${file} has schema version ${version} and must be brought up to version ${schemaVersion}, which needs write access to it; it is read-only`,
+        );
+      }
+    } else {
+      db.pragma('journal_mode = WAL');
+      prepareSchema(db, file);
+    }
+    db.pragma('foreign_keys = ON');
     return db;
   } catch (error) {
     db?.close();
+    if (error instanceof DatabaseOpenError) throw error;
     const reason = error instanceof Error ? error.message : String(error);
     throw new DatabaseOpenError(`cannot open the database ${file}: ${reason}`);
   }
@@ -110,12 +304,25 @@ export function isEmpty(db: DB): boolean {
   return kinds.every((kind) => counts[kind] === 0);
 }
 
+function perKind<T>(make: (table: string, kind: Kind) => T): Record<Kind, T> {
+  return {
+    magic: make(tables.magic, 'magic'),
+    skill: make(tables.skill, 'skill'),
+    talent: make(tables.talent, 'talent'),
+  };
+}
+
 /** Writes rows to the database; one instance per open database keeps its statements. */
 export class EntryWriter {
   private readonly statements;
   private readonly collator = new Intl.Collator('de');
 
   constructor(private readonly db: DB) {
+    if (db.readonly) {
+      throw new DatabaseOpenError(
+        `the database ${databaseFileOf(db)} is read-only; an import needs write access to it`,
+      );
+    }
     const upsert = (table: string, extra: string[]) => {
       const columns = ['key', 'name', 'folded', ...extra, 'summary'];
       const updates = columns.filter((c) => c !== 'key').map((c) => `${c} = excluded.${c}`);
@@ -146,6 +353,21 @@ export class EntryWriter {
         skill: db.prepare('SELECT id, key, name FROM skill'),
         talent: db.prepare('SELECT id, key, name FROM talent'),
       },
+      clearName: perKind((table) => db.prepare(`DELETE FROM ${table}_names WHERE rowid = ?`)),
+      addName: perKind((table) => db.prepare(`INSERT INTO ${table}_names (rowid, folded) VALUES (?, ?)`)),
+      clearTexts: perKind((table) => db.prepare(`DELETE FROM ${table}_search WHERE rowid = ?`)),
+      addTexts: perKind((table, kind) => {
+        const columns = ['rowid', ...searchedFields[kind].map((_, i) => `t${i}`)];
+        return db.prepare(
+          `INSERT INTO ${table}_search (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+        );
+      }),
+      putPlain: perKind((table) =>
+        db.prepare(
+          `INSERT INTO ${table}_plain (${table}, texts, folded) VALUES (?, ?, ?)
+           ON CONFLICT (${table}) DO UPDATE SET texts = excluded.texts, folded = excluded.folded`,
+        ),
+      ),
       setRank: {
         magic: db.prepare('UPDATE spell SET rank = ? WHERE id = ?'),
         skill: db.prepare('UPDATE skill SET rank = ? WHERE id = ?'),
@@ -155,8 +377,9 @@ export class EntryWriter {
   }
 
   /**
-   * Writes all rows in one transaction, replacing entries whose key exists already, and renumbers
-   * the lists of the kinds it touched. Either every row is written or, on an error, none.
+   * Writes all rows in one transaction, replacing entries whose key exists already, with their
+   * search indexes, and renumbers the lists of the kinds it touched. Either every row is written or,
+   * on an error, none; a search never sees a part of the rows.
    */
   write(rows: readonly EntryRow[]): ImportCounts {
     const run = this.db.transaction(() => {
@@ -183,6 +406,13 @@ export class EntryWriter {
       this.statements.clearDescriptors.run(upserted);
       for (const word of row.descriptors) this.statements.addDescriptor.run(upserted, word);
     }
+    this.statements.clearName[row.kind].run(upserted);
+    this.statements.addName[row.kind].run(upserted, row.folded);
+    const plains = row.texts.map(plainText);
+    this.statements.clearTexts[row.kind].run(upserted);
+    const folded = plains.map(fold);
+    this.statements.addTexts[row.kind].run(upserted, ...folded);
+    this.statements.putPlain[row.kind].run(upserted, plains.join('\n'), folded.join('\n'));
   }
 
   private renumber(kind: Kind): void {

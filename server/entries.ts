@@ -2,6 +2,7 @@
 // so the server stores only what the app can read, and goes out again in one canonical wire shape.
 import { readFileSync } from 'node:fs';
 import { escapeCharacters } from '../app/api';
+import { fold, searchedTexts } from '../app/search';
 import {
   MagicShortType,
   MagicType,
@@ -26,12 +27,14 @@ export const kindWords: Record<Kind, { one: string; many: string }> = {
 interface RowBase {
   key: string;
   name: string;
-  /** The name folded for search, see `foldForSearch`. */
+  /** The name folded for search, see `fold` of the search rules. */
   folded: string;
   /** The summary's wire JSON text, ready to be joined into a list answer. */
   summary: string;
   /** The full record's wire JSON text. */
   record: string;
+  /** The searched texts (Markdown), in the order of `searchedFields`. */
+  texts: string[];
   /** Where the entry came from, for messages: `file magic[3]`. */
   origin: string;
 }
@@ -68,16 +71,6 @@ export class ImportError extends Error {
 /** The key under which the app asks for an entry: the app's own escaping of the name. */
 export function entryKey(name: string): string {
   return escapeCharacters(name);
-}
-
-/** Lower case with the German umlauts and ß spelt out, so "BÖSE", "böse" and "boese" all meet. */
-export function foldForSearch(text: string): string {
-  return text
-    .toLowerCase()
-    .replaceAll('ä', 'ae')
-    .replaceAll('ö', 'oe')
-    .replaceAll('ü', 'ue')
-    .replaceAll('ß', 'ss');
 }
 
 /**
@@ -129,19 +122,26 @@ function reason(error: unknown): string {
 
 /**
  * Decodes one record of a kind; throws the decoder's own error for a faulty record, and the reason
- * for a record the app could not show.
+ * for a record the app could not show, unless `showable` is false (an entry that a database holds
+ * already, made anew in an upgrade, is kept as it is).
  */
-function decodeEntry(kind: Kind, json: Record<string, unknown>, origin: string): EntryRow {
+export function decodeEntry(
+  kind: Kind,
+  json: Record<string, unknown>,
+  origin: string,
+  showable = true,
+): EntryRow {
   switch (kind) {
     case 'magic': {
       const spell = MagicType.fromJson(json);
-      checkShowable(spell.toJson());
+      if (showable) checkShowable(spell.toJson());
       return {
         kind,
         ...naming(spell.name),
         summary: wireText(MagicShortType.fromJson(json).toJson()),
         record: wireText(spell.toJson()),
         origin,
+        texts: searchedTexts(kind, spell.toJson()),
         descriptors: parseDescriptors(spell.category),
         school: spell.school,
         grades: parseGrades(spell.magican),
@@ -149,24 +149,26 @@ function decodeEntry(kind: Kind, json: Record<string, unknown>, origin: string):
     }
     case 'skill': {
       const skill = SkillType.fromJson(json);
-      checkShowable(skill.toJson());
+      if (showable) checkShowable(skill.toJson());
       return {
         kind,
         ...naming(skill.name),
         summary: wireText(SkillShortType.fromJson(json).toJson()),
         record: wireText(skill.toJson()),
         origin,
+        texts: searchedTexts(kind, skill.toJson()),
       };
     }
     case 'talent': {
       const talent = TalentType.fromJson(json);
-      checkShowable(talent.toJson());
+      if (showable) checkShowable(talent.toJson());
       return {
         kind,
         ...naming(talent.name),
         summary: wireText(TalentShortType.fromJson(json).toJson()),
         record: wireText(talent.toJson()),
         origin,
+        texts: searchedTexts(kind, talent.toJson()),
         talentType: talent.talentType,
       };
     }
@@ -174,7 +176,7 @@ function decodeEntry(kind: Kind, json: Record<string, unknown>, origin: string):
 }
 
 function naming(name: string): { key: string; name: string; folded: string } {
-  return { key: entryKey(name), name, folded: foldForSearch(name) };
+  return { key: entryKey(name), name, folded: fold(name) };
 }
 
 /** One import source: a file's name (for messages) and its decoded JSON. */

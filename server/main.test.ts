@@ -1,11 +1,16 @@
 // The real server process: start-up import into an empty database, keeping data on restart, a clean
-// stop on SIGTERM, and a clear message with exit status 1 when it cannot start.
+// stop on SIGTERM, a clear message with exit status 1 when it cannot start, and the schema versions
+// of the database file.
+import Database from 'better-sqlite3';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { namesOf, skill, spell } from './test_data';
+import { EntryWriter, openDatabase, schemaVersion } from './db';
+import { decodeSources, entryKey, parseDescriptors, parseGrades } from './entries';
+import { namesOf, skill, spell, talent, type WireRecord } from './test_data';
 
 let dir: string;
 let env: Record<string, string>;
@@ -37,9 +42,16 @@ function writeData(name: string, json: unknown): void {
 
 const serverArgs = ['--import', 'tsx', 'server/main.ts'];
 
+/** The user a process runs as; the current one when empty. */
+interface RunAs {
+  uid?: number;
+  gid?: number;
+}
+
 /** Starts the server, waits for its listening line, and hands back its address and a stop that reports the exit. */
-async function startServer() {
+async function startServer(user: RunAs = {}) {
   const child = spawn(process.execPath, serverArgs, {
+    ...user,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -160,5 +172,249 @@ describe('server start', { timeout: 60_000 }, () => {
     expect(result.status).toBe(1);
     expect(result.stderr).toContain(message);
     expect(result.stdout).not.toContain('listening');
+  });
+});
+
+// Root may write any file, so where the tests run as root the processes that must meet a read-only
+// file run as the user "nobody".
+const otherUser: RunAs = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+
+interface Entries {
+  magic: WireRecord[];
+  skill: WireRecord[];
+  talent: WireRecord[];
+}
+
+/**
+ * A database as the server made it before schema versions were kept: user_version 0, no search
+ * indexes, names folded without removing accents, in WAL mode.
+ */
+function writeVersion0Database(file: string, entries: Entries): void {
+  const db = new Database(file);
+  db.exec(`
+    CREATE TABLE spell (id INTEGER PRIMARY KEY, key TEXT NOT NULL UNIQUE, name TEXT NOT NULL,
+      folded TEXT NOT NULL, school TEXT NOT NULL, rank INTEGER NOT NULL DEFAULT 0, summary TEXT NOT NULL);
+    CREATE TABLE spell_record (spell INTEGER PRIMARY KEY REFERENCES spell (id) ON DELETE CASCADE, record TEXT NOT NULL);
+    CREATE TABLE spell_grades (spell INTEGER NOT NULL REFERENCES spell (id) ON DELETE CASCADE,
+      class TEXT NOT NULL, grade INTEGER NOT NULL, PRIMARY KEY (spell, class)) WITHOUT ROWID;
+    CREATE TABLE spell_descriptors (spell INTEGER NOT NULL REFERENCES spell (id) ON DELETE CASCADE,
+      descriptor TEXT NOT NULL, PRIMARY KEY (spell, descriptor)) WITHOUT ROWID;
+    CREATE TABLE skill (id INTEGER PRIMARY KEY, key TEXT NOT NULL UNIQUE, name TEXT NOT NULL,
+      folded TEXT NOT NULL, rank INTEGER NOT NULL DEFAULT 0, summary TEXT NOT NULL);
+    CREATE TABLE skill_record (skill INTEGER PRIMARY KEY REFERENCES skill (id) ON DELETE CASCADE, record TEXT NOT NULL);
+    CREATE TABLE talent (id INTEGER PRIMARY KEY, key TEXT NOT NULL UNIQUE, name TEXT NOT NULL,
+      folded TEXT NOT NULL, talent_type TEXT NOT NULL, rank INTEGER NOT NULL DEFAULT 0, summary TEXT NOT NULL);
+    CREATE TABLE talent_record (talent INTEGER PRIMARY KEY REFERENCES talent (id) ON DELETE CASCADE, record TEXT NOT NULL);
+  `);
+  const oldFold = (name: string) =>
+    name
+      .toLowerCase()
+      .replaceAll('ä', 'ae')
+      .replaceAll('ö', 'oe')
+      .replaceAll('ü', 'ue')
+      .replaceAll('ß', 'ss');
+  const summaryKeys = {
+    magic: ['name', 'short_description', 'category', 'school'],
+    skill: ['name', 'description', 'reference_attribute', 'armor_malus', 'only_trained'],
+    talent: ['name', 'description', 'talent_type'],
+  };
+  const tables = { magic: 'spell', skill: 'skill', talent: 'talent' } as const;
+  const collator = new Intl.Collator('de');
+  for (const kind of ['magic', 'skill', 'talent'] as const) {
+    const table = tables[kind];
+    const sorted = [...entries[kind]].sort((a, b) => collator.compare(a.name, b.name));
+    sorted.forEach((record, rank) => {
+      const extra =
+        kind === 'magic'
+          ? { school: record.school }
+          : kind === 'talent'
+            ? { talent_type: record.talent_type }
+            : {};
+      const columns = {
+        key: entryKey(record.name),
+        name: record.name,
+        folded: oldFold(record.name),
+        rank,
+        ...extra,
+      };
+      const summary = JSON.stringify(Object.fromEntries(summaryKeys[kind].map((key) => [key, record[key]])));
+      const names = [...Object.keys(columns), 'summary'];
+      const id = db
+        .prepare(
+          `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map((n) => '@' + n).join(', ')}) RETURNING id`,
+        )
+        .pluck()
+        .get({ ...columns, summary });
+      db.prepare(`INSERT INTO ${table}_record VALUES (?, ?)`).run(id, JSON.stringify(record));
+      if (kind !== 'magic') return;
+      for (const [className, grade] of parseGrades(record.magican)) {
+        db.prepare('INSERT INTO spell_grades VALUES (?, ?, ?)').run(id, className, grade);
+      }
+      for (const word of parseDescriptors(record.category)) {
+        db.prepare('INSERT INTO spell_descriptors VALUES (?, ?)').run(id, word);
+      }
+    });
+  }
+  db.pragma('journal_mode = WAL');
+  db.close();
+}
+
+function userVersionOf(file: string): number {
+  const db = new Database(file, { readonly: true });
+  try {
+    return Number(db.pragma('user_version', { simple: true }));
+  } finally {
+    db.close();
+  }
+}
+
+function hashOf(file: string): string {
+  return createHash('sha256').update(readFileSync(file)).digest('hex');
+}
+
+async function post(origin: string, path: string, body: unknown): Promise<unknown> {
+  const response = await fetch(origin + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(response.status).toBe(200);
+  return response.json();
+}
+
+const entries: Entries = {
+  magic: [
+    spell('Feuerball', {
+      magican: 'HEX 3, MAG 3',
+      category: 'Feuer',
+      description: 'Die Flammen verbrennen alles.',
+    }),
+    spell('Éclair', { magican: 'MAG 1', school: 'Illusion' }),
+    spell('Schutz vor Bösem', { magican: 'KLE 1', category: 'Gutes, Ordnung' }),
+  ],
+  skill: [skill('Klettern', { armor_malus: '1' }), skill('Überlebenskunst')],
+  talent: [talent('Élan'), talent('Heftiger Angriff', { talent_type: 'Kampf', requirement_gab: '1' })],
+};
+
+describe('schema versions of the database', { timeout: 60_000 }, () => {
+  it('brings a database of the version before up to date, keeping every entry', async () => {
+    mkdirSync(join(dir, 'var'));
+    writeVersion0Database(env.TOMEWRIGHT_DB, entries);
+    writeData('magic.json', { magic: [spell('Aus den Daten')] });
+
+    const server = await startServer();
+    expect(await spellNames(server.origin)).toEqual(['Éclair', 'Feuerball', 'Schutz vor Bösem']);
+    for (const [kind, records] of Object.entries(entries)) {
+      for (const record of records) {
+        const response = await fetch(
+          `${server.origin}/api/${kind}/${encodeURIComponent(entryKey(record.name))}`,
+        );
+        expect(await response.text()).toBe(JSON.stringify(record));
+      }
+    }
+    // what is derived from the records is made anew: names folded without accents, the text index,
+    // the grades and the descriptors
+    const search = (filter: unknown[]) => post(server.origin, '/api/magic', { filter }).then(namesOf);
+    expect(await search([{ pattern: { name: 'eclair' } }])).toEqual(['Éclair']);
+    expect(await search([{ pattern: { name: 'flammen' } }])).toEqual(['Feuerball']);
+    expect(await search([{ match: { class: 'HEX', grad: 3 } }])).toEqual(['Feuerball']);
+    expect(await search([{ pattern: { category: 'Ordnung' } }])).toEqual(['Schutz vor Bösem']);
+    expect(namesOf(await post(server.origin, '/api/talent?q=elan', { filter: [] }))).toEqual(['Élan']);
+    const skills = await fetch(`${server.origin}/api/skill`);
+    expect(await skills.json()).toEqual([
+      {
+        name: 'Klettern',
+        description: 'Kurz: Klettern',
+        reference_attribute: 'GE',
+        armor_malus: '1',
+        only_trained: '0',
+      },
+      expect.objectContaining({ name: 'Überlebenskunst' }),
+    ]);
+    const stopped = await server.stop();
+    expect(stopped.code).toBe(0);
+    expect(stopped.output).not.toContain('imported');
+    expect(userVersionOf(env.TOMEWRIGHT_DB)).toBe(schemaVersion);
+  });
+
+  it('leaves an older database as it was when a stored record cannot be brought up to date', () => {
+    mkdirSync(join(dir, 'var'));
+    const { short_description: _left, ...broken } = spell('Kaputt');
+    writeVersion0Database(env.TOMEWRIGHT_DB, { ...entries, magic: [...entries.magic, broken] });
+    const result = spawnSync(process.execPath, serverArgs, {
+      env: { ...process.env, ...env },
+      encoding: 'utf8',
+    });
+    expect(result.status).toBe(1);
+    expect(result.stderr).toContain('cannot upgrade');
+    expect(result.stderr).toContain('spell "kaputt": expected text for "short_description", found nothing');
+    expect(userVersionOf(env.TOMEWRIGHT_DB)).toBe(0);
+    const db = new Database(env.TOMEWRIGHT_DB, { readonly: true });
+    expect(db.prepare('SELECT count(*) FROM spell_record').pluck().get()).toBe(4);
+    db.close();
+  });
+
+  it('refuses a database of a newer version and leaves the file untouched', () => {
+    const db = openDatabase(env.TOMEWRIGHT_DB);
+    new EntryWriter(db).write(decodeSources([{ file: 'x', json: entries }]));
+    db.close();
+    const newer = new Database(env.TOMEWRIGHT_DB);
+    // in rollback mode, where switching it to WAL would change the file
+    newer.pragma('journal_mode = DELETE');
+    newer.pragma(`user_version = ${schemaVersion + 6}`);
+    newer.close();
+    const before = hashOf(env.TOMEWRIGHT_DB);
+
+    const result = spawnSync(process.execPath, serverArgs, {
+      env: { ...process.env, ...env },
+      encoding: 'utf8',
+    });
+    expect(result.status).toBe(1);
+    expect(result.stderr).toContain(
+      `has schema version ${schemaVersion + 6}, which is newer than version ${schemaVersion} that this server knows`,
+    );
+    expect(result.stdout).not.toContain('listening');
+    expect(hashOf(env.TOMEWRIGHT_DB)).toBe(before);
+    expect(existsSync(`${env.TOMEWRIGHT_DB}-wal`)).toBe(false);
+    expect(userVersionOf(env.TOMEWRIGHT_DB)).toBe(schemaVersion + 6);
+  });
+
+  it.each([
+    { what: 'a read-only file', folderMode: 0o777 },
+    { what: 'a read-only file in a read-only folder', folderMode: 0o555 },
+  ])('serves $what as it is; an import into it fails', async ({ folderMode }) => {
+    const db = openDatabase(env.TOMEWRIGHT_DB);
+    new EntryWriter(db).write(decodeSources([{ file: 'x', json: entries }]));
+    db.close();
+    const folder = join(dir, 'var');
+    chmodSync(dir, 0o755);
+    chmodSync(env.TOMEWRIGHT_DB, 0o444);
+    chmodSync(folder, folderMode);
+    const before = hashOf(env.TOMEWRIGHT_DB);
+    try {
+      const server = await startServer(otherUser);
+      expect(server.output()).toContain('is read-only; it is served as it is');
+      expect(await spellNames(server.origin)).toEqual(['Éclair', 'Feuerball', 'Schutz vor Bösem']);
+      const found = await post(server.origin, '/api/magic', { filter: [{ pattern: { name: 'flammen' } }] });
+      expect(found).toEqual([
+        expect.objectContaining({ name: 'Feuerball', excerpt: 'Die Flammen verbrennen alles.' }),
+      ]);
+
+      writeData('more.json', { magic: [spell('Blitz')] });
+      const imported = spawnSync(
+        process.execPath,
+        ['--import', 'tsx', 'server/import.ts', join(dir, 'data', 'more.json')],
+        { env: { ...process.env, ...env }, encoding: 'utf8', ...otherUser },
+      );
+      expect(imported.status).toBe(1);
+      expect(imported.stderr).toContain(
+        `the database ${env.TOMEWRIGHT_DB} is read-only; an import needs write access`,
+      );
+      expect(await spellNames(server.origin)).toEqual(['Éclair', 'Feuerball', 'Schutz vor Bösem']);
+      expect((await server.stop()).code).toBe(0);
+      expect(hashOf(env.TOMEWRIGHT_DB)).toBe(before);
+    } finally {
+      chmodSync(folder, 0o755);
+    }
   });
 });

@@ -49,8 +49,10 @@ async function start(config: ServerConfig): Promise<void> {
   } catch (error) {
     fail(reason(error));
   }
+  if (db.readonly)
+    console.log(`Tomewright: the database ${config.database} is read-only; it is served as it is`);
   try {
-    if (isEmpty(db)) importSampleData(db, config.data);
+    if (isEmpty(db) && !db.readonly) importSampleData(db, config.data);
   } catch (error) {
     db.close();
     fail(`the sample data could not be imported: ${reason(error)}`);

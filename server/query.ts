@@ -1,8 +1,8 @@
 // The read side: list queries and detail look-ups, answered as ready JSON texts. Every statement is
 // SQL with placeholders; the spell query's WHERE clause is put together from fixed fragments only.
-import type { Statement } from 'better-sqlite3';
+import { fold } from '../app/search';
 import type { DB } from './db';
-import { foldForSearch } from './entries';
+import { EntrySearch, noNarrowing, type Narrowing, type SearchGroup } from './search';
 
 /** A grade bound of a spell query element: `{"grad": 3}`. */
 export interface GradeBound {
@@ -37,68 +37,73 @@ const comparisons = [
 /** Type words that also keep talents of other types: a critical hit is a combat talent too. */
 const widerTalentTypes = new Map([['Kampf', ['Kampf', 'Kritischer Treffer']]]);
 
-// The shapes of spell queries are few in practice (one element per chosen class, all alike), so the
-// statements for them are kept; the bound only matters for a caller that sends endless variety.
-const maxCachedStatements = 256;
-
 function jsonArrayOfTexts(rows: unknown[]): string {
   return `[${rows.map((row) => (typeof row === 'string' ? row : '')).join(',')}]`;
 }
 
 /** The answers of the entries API, built straight from the database. */
 export class EntryQueries {
-  private readonly spellStatements = new Map<string, Statement>();
   private readonly statements;
+  private readonly search;
 
-  constructor(private readonly db: DB) {
+  constructor(db: DB) {
     const pluck = (sql: string) => db.prepare(sql).pluck();
+    this.search = {
+      magic: new EntrySearch(db, 'magic'),
+      skill: new EntrySearch(db, 'skill'),
+      talent: new EntrySearch(db, 'talent'),
+    };
     this.statements = {
       allSpells: pluck('SELECT summary FROM spell ORDER BY rank'),
       spell: pluck(
         'SELECT record FROM spell JOIN spell_record ON spell_record.spell = spell.id WHERE key = ?',
       ),
       allSkills: pluck('SELECT summary FROM skill ORDER BY rank'),
-      searchSkills: pluck('SELECT summary FROM skill WHERE instr(folded, ?) > 0 ORDER BY rank'),
       skill: pluck(
         'SELECT record FROM skill JOIN skill_record ON skill_record.skill = skill.id WHERE key = ?',
       ),
       allTalents: pluck('SELECT summary FROM talent ORDER BY rank'),
-      searchTalents: pluck('SELECT summary FROM talent WHERE instr(folded, ?) > 0 ORDER BY rank'),
-      talentsOfTypes: pluck(
-        'SELECT summary FROM talent WHERE talent_type IN (SELECT value FROM json_each(?)) ORDER BY rank',
-      ),
-      searchTalentsOfTypes: pluck(
-        `SELECT summary FROM talent
-         WHERE instr(folded, ?) > 0 AND talent_type IN (SELECT value FROM json_each(?)) ORDER BY rank`,
-      ),
       talent: pluck(
         'SELECT record FROM talent JOIN talent_record ON talent_record.talent = talent.id WHERE key = ?',
       ),
     };
   }
 
-  /** The spells that match at least one element, as a JSON array of summaries; `[]` gives all spells. */
+  /**
+   * The spells that match at least one element, as a JSON array of summaries; `[]` gives all spells.
+   * Elements with the same search text are searched together, in the groups of `EntrySearch`.
+   */
   spells(filter: readonly SpellQueryElement[]): string {
     if (filter.length === 0) return jsonArrayOfTexts(this.statements.allSpells.all());
-    const conditions: string[] = [];
-    const parameters: (string | number)[] = [];
+    const byText = new Map<string, { text: string; conditions: Narrowing[] }>();
     for (const element of filter) {
+      const text = element.pattern?.name ?? '';
+      const parameters: (string | number)[] = [];
       const parts = spellConditions(element, parameters);
-      conditions.push(parts.length === 0 ? '1' : `(${parts.join(' AND ')})`);
+      const condition = { sql: parts.length === 0 ? '1' : parts.join(' AND '), parameters };
+      const key = fold(text);
+      const group = byText.get(key);
+      if (group === undefined) byText.set(key, { text, conditions: [condition] });
+      else group.conditions.push(condition);
     }
-    const sql = `SELECT summary FROM spell AS s WHERE ${conditions.join(' OR ')} ORDER BY rank`;
-    return jsonArrayOfTexts(this.spellStatement(sql).all(...parameters));
+    const groups: SearchGroup[] = [...byText.values()].map(({ text, conditions }) => ({
+      text,
+      where: {
+        sql: conditions.map((c) => `(${c.sql})`).join(' OR '),
+        parameters: conditions.flatMap((c) => c.parameters),
+      },
+    }));
+    return this.search.magic.find(groups);
   }
 
   spell(key: string): string | undefined {
     return text(this.statements.spell.get(key));
   }
 
-  /** The skills whose name contains the search text (all for an empty one), as a JSON array. */
+  /** The skills for a search text (all for an empty one) in the groups of `EntrySearch`, as a JSON array. */
   skills(search: string): string {
-    const folded = foldForSearch(search.trim());
-    const rows = folded === '' ? this.statements.allSkills.all() : this.statements.searchSkills.all(folded);
-    return jsonArrayOfTexts(rows);
+    if (fold(search) === '') return jsonArrayOfTexts(this.statements.allSkills.all());
+    return this.search.skill.find([{ text: search, where: noNarrowing }]);
   }
 
   skill(key: string): string | undefined {
@@ -106,37 +111,21 @@ export class EntryQueries {
   }
 
   /**
-   * The talents whose name contains the search text and that match at least one clause (any talent
-   * when there is no clause), as a JSON array of summaries.
+   * The talents for a search text (in the groups of `EntrySearch`; all for an empty one) that match at
+   * least one clause (any talent when there is no clause), as a JSON array of summaries.
    */
   talents(search: string, filter: readonly TalentQueryClause[]): string {
-    const folded = foldForSearch(search.trim());
     const types = talentTypes(filter);
-    let rows: unknown[];
-    if (types === undefined) {
-      rows = folded === '' ? this.statements.allTalents.all() : this.statements.searchTalents.all(folded);
-    } else {
-      const list = JSON.stringify(types);
-      rows =
-        folded === ''
-          ? this.statements.talentsOfTypes.all(list)
-          : this.statements.searchTalentsOfTypes.all(folded, list);
-    }
-    return jsonArrayOfTexts(rows);
+    if (types === undefined && fold(search) === '') return jsonArrayOfTexts(this.statements.allTalents.all());
+    const where =
+      types === undefined
+        ? noNarrowing
+        : { sql: 's.talent_type IN (SELECT value FROM json_each(?))', parameters: [JSON.stringify(types)] };
+    return this.search.talent.find([{ text: search, where }]);
   }
 
   talent(key: string): string | undefined {
     return text(this.statements.talent.get(key));
-  }
-
-  private spellStatement(sql: string): Statement {
-    let statement = this.spellStatements.get(sql);
-    if (statement === undefined) {
-      if (this.spellStatements.size >= maxCachedStatements) this.spellStatements.clear();
-      statement = this.db.prepare(sql).pluck();
-      this.spellStatements.set(sql, statement);
-    }
-    return statement;
   }
 }
 
@@ -144,7 +133,10 @@ function text(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-/** The SQL conditions of one element (all must hold), pushing their values onto `parameters`. */
+/**
+ * The SQL conditions of one element besides its search text (all must hold), pushing their values
+ * onto `parameters`.
+ */
 function spellConditions(element: SpellQueryElement, parameters: (string | number)[]): string[] {
   const parts: string[] = [];
   if (element.match !== undefined) {
@@ -163,11 +155,6 @@ function spellConditions(element: SpellQueryElement, parameters: (string | numbe
     }
     parts.push(`s.id IN (SELECT spell FROM spell_grades WHERE class = ?${gradeTests.join('')})`);
     parameters.push(element.match.class.trim().toUpperCase(), ...gradeValues);
-  }
-  const name = foldForSearch(element.pattern?.name?.trim() ?? '');
-  if (name !== '') {
-    parts.push('instr(s.folded, ?) > 0');
-    parameters.push(name);
   }
   if (element.pattern?.category !== undefined) {
     parts.push('s.id IN (SELECT spell FROM spell_descriptors WHERE descriptor = ?)');
