@@ -130,27 +130,77 @@ export interface DetailLoader {
  * own page; `loading` is one flag for all of them, so the first request to end clears it.
  */
 export function useDetailLoader(unfocusRef: UnfocusHandle): DetailLoader {
-  const navigator = useNavigator();
-  const showError = useErrorMessage();
+  const openDetail = useOpenDetail();
   const [loading, setLoading] = useState(false);
 
-  const open = <T,>(request: Promise<T>, page: (detail: T) => ReactNode, ref: PageRef, slot?: PageSlot) => {
-    setLoading(true);
+  const open = <T,>(request: Promise<T>, page: (detail: T) => ReactNode, ref: PageRef, slot?: PageSlot) =>
+    openDetail(request, page, ref, {
+      slot,
+      indicate: () => {
+        setLoading(true);
+        return () => setLoading(false);
+      },
+      opened: () => unfocusRef.current?.(),
+    });
+
+  return { loading, open };
+}
+
+/** A snackbar duration that outlasts any request: such a snackbar stays until it is closed. */
+export const untilClosedMs = 86_400_000;
+
+export interface OpenDetailOptions {
+  /** The slot of the page when its address is there already. */
+  slot?: PageSlot;
+  /** Starts showing that the request runs; answers what stops it. */
+  indicate?: () => () => void;
+  /** The snackbar text of a failure; by default "Error: " and the error's text. */
+  failure?: (error: unknown) => string;
+  /** Runs once the page is pushed. */
+  opened?: () => void;
+}
+
+/**
+ * Opens a detail page from a request: waits for `request` and pushes the page built from its answer
+ * under the address of `ref`; a failure shows its text in a snackbar (and fails the slot). The
+ * indicator of `options` shows for as long as the request runs.
+ */
+export function useOpenDetail(): <T>(
+  request: Promise<T>,
+  page: (detail: T) => ReactNode,
+  ref: PageRef,
+  options?: OpenDetailOptions,
+) => void {
+  const navigator = useNavigator();
+  const snackbar = useSnackbar();
+  return <T,>(
+    request: Promise<T>,
+    page: (detail: T) => ReactNode,
+    ref: PageRef,
+    { slot, indicate, failure = (error) => 'Error: ' + String(error), opened }: OpenDetailOptions = {},
+  ) => {
+    const stop = indicate?.();
     request.then(
       (detail) => {
         void navigator.push(page(detail), ref, slot);
-        unfocusRef.current?.();
-        setLoading(false);
+        opened?.();
+        stop?.();
       },
       (error: unknown) => {
-        showError(error);
-        setLoading(false);
+        stop?.();
+        snackbar.show(failure(error));
         slot?.fail();
       },
     );
   };
+}
 
-  return { loading, open };
+/** An indicator for `useOpenDetail`: a snackbar with `text` until the request ends. */
+export function waitingSnackbar(snackbar: SnackbarApi, text: string): () => () => void {
+  return () => {
+    const waiting = snackbar.show(text, { durationMs: untilClosedMs });
+    return () => waiting.close();
+  };
 }
 
 /**

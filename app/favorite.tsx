@@ -2,11 +2,10 @@
 // the filter. The list is computed locally from the store; only opening an entry asks the server.
 import { useEffect, useReducer, useRef, type ReactNode } from 'react';
 import type { MagicAPI, SkillAPI, TalentAPI } from './api';
-import { EntryCard, ListArea, ListTab } from './entry_list';
+import { EntryCard, ListArea, ListTab, useOpenDetail } from './entry_list';
 import { FavoriteFilter } from './favorite_filter';
 import { useFilterMap } from './filter_ui';
 import { MagicDetail } from './magic_details';
-import { useNavigator } from './navigator';
 import { entryRef } from './routes';
 import { SkillDetail } from './skills_details';
 import { useSnackbar } from './snackbar';
@@ -43,7 +42,7 @@ export function followStoredFavorites(target: Window = window): () => void {
 }
 
 export function FavoritePage({ magicAPI, skillAPI, talentAPI }: FavoritePageProps) {
-  const navigator = useNavigator();
+  const openDetail = useOpenDetail();
   const snackbar = useSnackbar();
   // the one filter map of the tab's lifetime; the panel edits it in place
   const filter = useFilterMap<unknown>();
@@ -67,16 +66,11 @@ export function FavoritePage({ magicAPI, skillAPI, talentAPI }: FavoritePageProp
     }
   };
 
-  const loadDetails = (favorite: Favorite) => {
-    detailPage(favorite).then(
-      (page) => {
-        // the entry's own address, with the favourites beneath it
-        void navigator.push(page, entryRef(favorite.type.name, magicAPI, favorite.name));
-        unfocusFilter.current?.();
-      },
-      (error: unknown) => snackbar.show('Error: ' + String(error)),
-    );
-  };
+  // the entry's own address, with the favourites beneath it
+  const loadDetails = (favorite: Favorite) =>
+    openDetail(detailPage(favorite), (page) => page, entryRef(favorite.type.name, magicAPI, favorite.name), {
+      opened: () => unfocusFilter.current?.(),
+    });
 
   const removeToFavorite = (favorite: Favorite) => {
     FavoriteStore.instance.removeFavorite(favorite);

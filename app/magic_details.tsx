@@ -2,18 +2,16 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import type { MagicAPI } from './api';
-import { DetailBarActions } from './entry_list';
+import { DetailBarActions, useOpenDetail, waitingSnackbar } from './entry_list';
 import { FavoriteType, type MagicType } from './type';
 import { Markdown } from './markdown';
 import { markdownPieces, type MarkdownPiece } from './markdown_prose';
-import { PageScaffold, useNavigator } from './navigator';
+import { PageScaffold } from './navigator';
 import { entryRef } from './routes';
 import { useSnackbar } from './snackbar';
 import { TableFormJson } from './table';
 import { TitleText } from './filter_ui';
 
-/** A snackbar that stays until its loader takes it away (a day). */
-const untilClosedMs = 86_400_000;
 
 /**
  * The rewrites of every detail text, in this order: "--" to an en dash, three asterisks to one, the
@@ -98,22 +96,19 @@ export interface MagicDetailProps {
 }
 
 export function MagicDetail({ magic, api }: MagicDetailProps) {
-  const navigator = useNavigator();
+  const openDetail = useOpenDetail();
   const snackbar = useSnackbar();
 
-  const loadMagic = (name: string) => {
-    const loading = snackbar.show('Loading Magic ' + name + ' ...', { durationMs: untilClosedMs });
-    api.getMagic(name).then(
-      (next) => {
-        void navigator.push(<MagicDetail magic={next} api={api} />, entryRef('magic', api, name));
-        loading.close();
-      },
-      (error: unknown) => {
-        loading.close();
-        snackbar.show(String(error));
+  const loadMagic = (name: string) =>
+    openDetail(
+      api.getMagic(name),
+      (next) => <MagicDetail magic={next} api={api} />,
+      entryRef('magic', api, name),
+      {
+        indicate: waitingSnackbar(snackbar, 'Loading Magic ' + name + ' ...'),
+        failure: String,
       },
     );
-  };
 
   return (
     <PageScaffold
