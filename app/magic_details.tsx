@@ -12,7 +12,6 @@ import { useSnackbar } from './snackbar';
 import { TableFormJson } from './table';
 import { TitleText } from './filter_ui';
 
-
 /**
  * The rewrites of every detail text, in this order: "--" to an en dash, three asterisks to one, the
  * span from the first to the last apostrophe of a line to German quotes, and every line break to a
