@@ -10,6 +10,7 @@ import { Capacitor } from '@capacitor/core';
 import { getPreferences, type PreferenceStore } from './platform';
 import { facilitiesFor, registerFacilities } from './platform_native';
 import { UpdatePrompt } from './update_prompt';
+import { followStoredFavorites } from './use_favorites';
 
 const printStyles = printInLightStyles(appTheme);
 
@@ -58,6 +59,8 @@ export async function main(container: HTMLElement): Promise<void> {
     console.error('The preference store is not available', error);
     return null;
   });
+  // the favourites other tabs store reach this tab's store for as long as the app runs
+  followStoredFavorites();
   createRoot(container).render(<TomewrightAPI preferences={preferences} />);
 }
 
