@@ -19,12 +19,12 @@ import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
 import { useForkRef } from '@mui/material/utils';
 import ClearIcon from '@mui/icons-material/Clear';
 import CloseIcon from '@mui/icons-material/Close';
 import FilterAltIcon from '@mui/icons-material/FilterAlt';
 import FilterAltOffIcon from '@mui/icons-material/FilterAltOff';
+import { TitleText } from './title_text';
 
 export interface SearchFieldProps {
   value: string;
@@ -130,15 +130,6 @@ export function FilterChip({ label, onRemove }: { label: string; onRemove: () =>
 /** The wrapping row of chips, 5 apart; empty without chips. */
 export function ChipRow({ children }: { children: ReactNode }) {
   return <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '5px', px: '10px' }}>{children}</Box>;
-}
-
-/** A bold caption at 1.2 times the text size. */
-export function TitleText({ text, id }: { text: string; id?: string }) {
-  return (
-    <Typography id={id} component="span" sx={{ fontWeight: 700, fontSize: '1.2em', whiteSpace: 'pre' }}>
-      {text}
-    </Typography>
-  );
 }
 
 export interface PositionDropdownProps {

@@ -5,7 +5,7 @@ import { NotFoundException, type TalentAPI } from './api';
 import { FavoriteType, type TalentType } from './type';
 import { DetailBarActions, useOpenDetail, waitingSnackbar } from './entry_list';
 import { Markdown } from './markdown';
-import { rewriteDetailText } from './magic_details';
+import { rewriteDetailText } from './markdown_prose';
 import { TableFormJson } from './table';
 import { PageScaffold } from './navigator';
 import { entryRef } from './routes';
