@@ -1,6 +1,7 @@
 // The entries server as a Fastify instance: the API under /api and the built app at /.
 // `main.ts` listens with it; the tests use the same factory.
 import cors from '@fastify/cors';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
@@ -23,7 +24,7 @@ import {
   requestLimits,
 } from './guards';
 import { kinds, kindWords, type Kind } from './entries';
-import { EntryQueries, type SpellQueryElement, type TalentQueryClause } from './query';
+import { EntryQueries } from './query';
 import { errorAnswers, filterBody, nameParams, searchQuery, spellElement, talentClause } from './schemas';
 
 export interface AppOptions {
@@ -147,7 +148,9 @@ export async function buildApp({ db, distDir, logger = false }: AppOptions): Pro
   });
 
   await app.register(
-    async (api) => {
+    async (instance) => {
+      // the request types of every route are read off its schemas
+      const api = instance.withTypeProvider<JsonSchemaToTsProvider>();
       await api.register(cors, { origin: '*' });
       const queries = new EntryQueries(db);
       const lists = new AnswerCache(db);
@@ -167,7 +170,7 @@ export async function buildApp({ db, distDir, logger = false }: AppOptions): Pro
           reply.status(404).send({ error: `Not found: ${request.method} ${request.url.split('?')[0]}` }),
       });
 
-      api.post<{ Body: { filter: SpellQueryElement[] } }>(
+      api.post(
         '/magic',
         { schema: { body: filterBody(spellElement), response: errorAnswers } },
         async (request, reply) => {
@@ -180,7 +183,7 @@ export async function buildApp({ db, distDir, logger = false }: AppOptions): Pro
         },
       );
 
-      api.get<{ Querystring: { q?: string } }>(
+      api.get(
         '/skill',
         { schema: { querystring: searchQuery, response: errorAnswers } },
         async (request, reply) => {
@@ -193,7 +196,7 @@ export async function buildApp({ db, distDir, logger = false }: AppOptions): Pro
         },
       );
 
-      api.post<{ Querystring: { q?: string }; Body: { filter: TalentQueryClause[] } }>(
+      api.post(
         '/talent',
         { schema: { querystring: searchQuery, body: filterBody(talentClause), response: errorAnswers } },
         async (request, reply) => {
@@ -209,7 +212,7 @@ export async function buildApp({ db, distDir, logger = false }: AppOptions): Pro
       );
 
       for (const kind of kinds) {
-        api.get<{ Params: { name: string } }>(
+        api.get(
           `/${kind}/:name`,
           { schema: { params: nameParams, response: errorAnswers } },
           async (request, reply) => {

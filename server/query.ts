@@ -2,29 +2,10 @@
 // SQL with placeholders; the spell query's WHERE clause is put together from fixed fragments only.
 import { fold } from '../app/search';
 import type { DB } from './db';
+import type { SpellQueryElement, TalentQueryClause } from './schemas';
 import { EntrySearch, noNarrowing, type Narrowing, type SearchGroup } from './search';
 
-/** A grade bound of a spell query element: `{"grad": 3}`. */
-export interface GradeBound {
-  grad: number;
-}
-
-/** One element of a spell query; it holds for a spell when all of its members hold. */
-export interface SpellQueryElement {
-  match?: { class: string; grad?: number };
-  less?: GradeBound;
-  lessEqual?: GradeBound;
-  biggerEqual?: GradeBound;
-  bigger?: GradeBound;
-  notEqual?: GradeBound;
-  pattern?: { category?: string; name?: string };
-  range?: { school?: string[] };
-}
-
-/** One clause of a talent query. */
-export interface TalentQueryClause {
-  match?: { talent_type?: string };
-}
+export type { GradeBound, SpellQueryElement, TalentQueryClause } from './schemas';
 
 const comparisons = [
   ['less', '<'],
