@@ -89,56 +89,78 @@ function readList<T>(array: unknown, what: string, decode: (object: JsonObject) 
   });
 }
 
+/** The kinds of value a record field holds, by the name its field table gives them. */
+interface FieldValues {
+  text: string;
+  /** The server sends skill flags as texts; see `readFlag`. */
+  flag: boolean;
+  /** The server sends talent numbers as texts; see `readInteger`. */
+  integer: number;
+}
+
+/** One field of a record: its property, its key on the wire and the kind of its value. */
+type FieldSpec = readonly [property: string, key: string, kind: keyof FieldValues];
+
+/** The properties that a field table gives a record. */
+type FieldsOf<T extends readonly FieldSpec[]> = { [F in T[number] as F[0]]: FieldValues[F[2]] };
+/** The wire members that a field table gives a record, in the table's order. */
+type JsonOf<T extends readonly FieldSpec[]> = { [F in T[number] as F[1]]: FieldValues[F[2]] };
+
+const fieldReaders: { [K in keyof FieldValues]: (object: JsonObject, key: string) => FieldValues[K] } = {
+  text: readText,
+  flag: readFlag,
+  integer: readInteger,
+};
+
+/** The properties of the fields of `table`, read in its order; the first faulty field fails. */
+function decodeFields<T extends readonly FieldSpec[]>(object: JsonObject, table: T): FieldsOf<T> {
+  const fields: Record<string, unknown> = {};
+  for (const [property, key, kind] of table) fields[property] = fieldReaders[kind](object, key);
+  return fields as FieldsOf<T>;
+}
+
+/** The wire members of the fields of `table`, in its order. */
+function encodeFields<T extends readonly FieldSpec[]>(record: FieldsOf<T>, table: T): JsonOf<T> {
+  const json: Record<string, unknown> = {};
+  for (const [property, key] of table) json[key] = (record as Record<string, unknown>)[property];
+  return json as JsonOf<T>;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Spells
 
-export interface MagicShortFields {
-  name: string;
-  shortDescription: string;
-  category: string;
-  school: string;
+const magicShortTable = [
+  ['name', 'name', 'text'],
+  ['shortDescription', 'short_description', 'text'],
+  ['category', 'category', 'text'],
+  ['school', 'school', 'text'],
+] as const;
+
+const magicTable = [
+  ...magicShortTable,
+  ['magican', 'magican', 'text'],
+  ['subschool', 'subschool', 'text'],
+  ['timeRequired', 'time_required', 'text'],
+  ['components', 'components', 'text'],
+  ['range', 'range', 'text'],
+  ['target', 'target', 'text'],
+  ['areaOfEffect', 'area_of_effect', 'text'],
+  ['durationOfEffect', 'duration_of_effect', 'text'],
+  ['rescureThrow', 'rescure_throw', 'text'],
+  ['spellResistance', 'spell_resistance', 'text'],
+  ['description', 'description', 'text'],
+  ['reference', 'reference', 'text'],
+  ['tableJson', 'table_json', 'text'],
+] as const;
+
+export interface MagicShortFields extends FieldsOf<typeof magicShortTable> {
   /** Why a search found the entry, when it did by its texts or as a near name. */
   excerpt?: string;
 }
 
-export interface MagicFields extends MagicShortFields {
-  magican: string;
-  subschool: string;
-  timeRequired: string;
-  components: string;
-  range: string;
-  target: string;
-  areaOfEffect: string;
-  durationOfEffect: string;
-  rescureThrow: string;
-  spellResistance: string;
-  description: string;
-  reference: string;
-  tableJson: string;
-}
-
-export type MagicShortJson = {
-  name: string;
-  short_description: string;
-  category: string;
-  school: string;
-};
-
-export type MagicJson = MagicShortJson & {
-  magican: string;
-  subschool: string;
-  time_required: string;
-  components: string;
-  range: string;
-  target: string;
-  area_of_effect: string;
-  duration_of_effect: string;
-  rescure_throw: string;
-  spell_resistance: string;
-  description: string;
-  reference: string;
-  table_json: string;
-};
+export type MagicFields = MagicShortFields & FieldsOf<typeof magicTable>;
+export type MagicShortJson = JsonOf<typeof magicShortTable>;
+export type MagicJson = JsonOf<typeof magicTable>;
 
 /** A spell summary, as the spell lists carry it. */
 export class MagicShortType {
@@ -159,13 +181,7 @@ export class MagicShortType {
 
   static fromJson(json: unknown): MagicShortType {
     const object = expectObject(json, 'spell');
-    return new MagicShortType({
-      name: readText(object, 'name'),
-      shortDescription: readText(object, 'short_description'),
-      category: readText(object, 'category'),
-      school: readText(object, 'school'),
-      excerpt: readExcerpt(object),
-    });
+    return new MagicShortType({ ...decodeFields(object, magicShortTable), excerpt: readExcerpt(object) });
   }
 
   static fromJsonList(json: unknown): MagicShortType[] {
@@ -173,12 +189,7 @@ export class MagicShortType {
   }
 
   toJson(): MagicShortJson {
-    return {
-      name: this.name,
-      short_description: this.shortDescription,
-      category: this.category,
-      school: this.school,
-    };
+    return encodeFields(this, magicShortTable);
   }
 }
 
@@ -216,88 +227,44 @@ export class MagicType extends MagicShortType {
   }
 
   static override fromJson(json: unknown): MagicType {
-    const object = expectObject(json, 'spell');
-    return new MagicType({
-      name: readText(object, 'name'),
-      shortDescription: readText(object, 'short_description'),
-      category: readText(object, 'category'),
-      school: readText(object, 'school'),
-      magican: readText(object, 'magican'),
-      subschool: readText(object, 'subschool'),
-      timeRequired: readText(object, 'time_required'),
-      components: readText(object, 'components'),
-      range: readText(object, 'range'),
-      target: readText(object, 'target'),
-      areaOfEffect: readText(object, 'area_of_effect'),
-      durationOfEffect: readText(object, 'duration_of_effect'),
-      rescureThrow: readText(object, 'rescure_throw'),
-      spellResistance: readText(object, 'spell_resistance'),
-      description: readText(object, 'description'),
-      reference: readText(object, 'reference'),
-      tableJson: readText(object, 'table_json'),
-    });
+    return new MagicType(decodeFields(expectObject(json, 'spell'), magicTable));
   }
 
   override toJson(): MagicJson {
-    return {
-      ...super.toJson(),
-      magican: this.magican,
-      subschool: this.subschool,
-      time_required: this.timeRequired,
-      components: this.components,
-      range: this.range,
-      target: this.target,
-      area_of_effect: this.areaOfEffect,
-      duration_of_effect: this.durationOfEffect,
-      rescure_throw: this.rescureThrow,
-      spell_resistance: this.spellResistance,
-      description: this.description,
-      reference: this.reference,
-      table_json: this.tableJson,
-    };
+    return encodeFields(this, magicTable);
   }
 }
 
 // ---------------------------------------------------------------------------------------------
 // Skills
 
-export interface SkillShortFields {
-  name: string;
-  description: string;
-  referenceAttribute: string;
-  armorMalus: boolean;
-  onlyTrained: boolean;
+const skillShortTable = [
+  ['name', 'name', 'text'],
+  ['description', 'description', 'text'],
+  ['referenceAttribute', 'reference_attribute', 'text'],
+  ['armorMalus', 'armor_malus', 'flag'],
+  ['onlyTrained', 'only_trained', 'flag'],
+] as const;
+
+const skillTable = [
+  ...skillShortTable,
+  ['skillThrow', 'throw', 'text'],
+  ['action', 'action', 'text'],
+  ['retry', 'retry', 'text'],
+  ['restriction', 'restriction', 'text'],
+  ['special', 'special', 'text'],
+  ['untrained', 'untrained', 'text'],
+  ['tableJson', 'table_json', 'text'],
+] as const;
+
+export interface SkillShortFields extends FieldsOf<typeof skillShortTable> {
   /** Why a search found the entry, when it did by its texts or as a near name. */
   excerpt?: string;
 }
 
-export interface SkillFields extends SkillShortFields {
-  skillThrow: string;
-  action: string;
-  retry: string;
-  restriction: string;
-  special: string;
-  untrained: string;
-  tableJson: string;
-}
-
-export type SkillShortJson = {
-  name: string;
-  description: string;
-  reference_attribute: string;
-  armor_malus: boolean;
-  only_trained: boolean;
-};
-
-export type SkillJson = SkillShortJson & {
-  throw: string;
-  action: string;
-  retry: string;
-  restriction: string;
-  special: string;
-  untrained: string;
-  table_json: string;
-};
+export type SkillFields = SkillShortFields & FieldsOf<typeof skillTable>;
+export type SkillShortJson = JsonOf<typeof skillShortTable>;
+export type SkillJson = JsonOf<typeof skillTable>;
 
 /** The server sends the skill flags as texts; only "1" means yes. */
 function readFlag(object: JsonObject, key: string): boolean {
@@ -338,14 +305,7 @@ export class SkillShortType {
 
   static fromJson(json: unknown): SkillShortType {
     const object = expectObject(json, 'skill');
-    return new SkillShortType({
-      name: readText(object, 'name'),
-      description: readText(object, 'description'),
-      referenceAttribute: readText(object, 'reference_attribute'),
-      armorMalus: readFlag(object, 'armor_malus'),
-      onlyTrained: readFlag(object, 'only_trained'),
-      excerpt: readExcerpt(object),
-    });
+    return new SkillShortType({ ...decodeFields(object, skillShortTable), excerpt: readExcerpt(object) });
   }
 
   static fromJsonList(json: unknown): SkillShortType[] {
@@ -353,13 +313,7 @@ export class SkillShortType {
   }
 
   toJson(): SkillShortJson {
-    return {
-      name: this.name,
-      description: this.description,
-      reference_attribute: this.referenceAttribute,
-      armor_malus: this.armorMalus,
-      only_trained: this.onlyTrained,
-    };
+    return encodeFields(this, skillShortTable);
   }
 }
 
@@ -385,87 +339,49 @@ export class SkillType extends SkillShortType {
   }
 
   static override fromJson(json: unknown): SkillType {
-    const object = expectObject(json, 'skill');
-    return new SkillType({
-      name: readText(object, 'name'),
-      description: readText(object, 'description'),
-      referenceAttribute: readText(object, 'reference_attribute'),
-      armorMalus: readFlag(object, 'armor_malus'),
-      onlyTrained: readFlag(object, 'only_trained'),
-      skillThrow: readText(object, 'throw'),
-      action: readText(object, 'action'),
-      retry: readText(object, 'retry'),
-      restriction: readText(object, 'restriction'),
-      special: readText(object, 'special'),
-      untrained: readText(object, 'untrained'),
-      tableJson: readText(object, 'table_json'),
-    });
+    return new SkillType(decodeFields(expectObject(json, 'skill'), skillTable));
   }
 
   override toJson(): SkillJson {
-    return {
-      ...super.toJson(),
-      throw: this.skillThrow,
-      action: this.action,
-      retry: this.retry,
-      restriction: this.restriction,
-      special: this.special,
-      untrained: this.untrained,
-      table_json: this.tableJson,
-    };
+    return encodeFields(this, skillTable);
   }
 }
 
 // ---------------------------------------------------------------------------------------------
 // Talents
 
-export interface TalentShortFields {
-  name: string;
-  description: string;
-  talentType: string;
+const talentShortTable = [
+  ['name', 'name', 'text'],
+  ['description', 'description', 'text'],
+  ['talentType', 'talent_type', 'text'],
+] as const;
+
+const talentTable = [
+  ...talentShortTable,
+  ['requirementClass', 'requirement_class', 'text'],
+  ['requirementClassLevel', 'requirement_class_level', 'integer'],
+  ['requirementClassSkill', 'requirement_class_skill', 'text'],
+  ['requirementAttribute', 'requirement_attribute', 'text'],
+  ['requirementAttributeValue', 'requirement_attribute_value', 'integer'],
+  ['requirementGab', 'requirement_gab', 'integer'],
+  ['requirementCharacterLevel', 'requirement_character_level', 'integer'],
+  ['requirementMagicGrad', 'requirement_magic_grad', 'integer'],
+  ['requirementTalent', 'requirement_talent', 'text'],
+  ['requirementOther', 'requirement_other', 'text'],
+  ['advantage', 'advantage', 'text'],
+  ['normal', 'normal', 'text'],
+  ['special', 'special', 'text'],
+  ['tableJson', 'table_json', 'text'],
+] as const;
+
+export interface TalentShortFields extends FieldsOf<typeof talentShortTable> {
   /** Why a search found the entry, when it did by its texts or as a near name. */
   excerpt?: string;
 }
 
-export interface TalentFields extends TalentShortFields {
-  requirementClass: string;
-  requirementClassLevel: number;
-  requirementClassSkill: string;
-  requirementAttribute: string;
-  requirementAttributeValue: number;
-  requirementGab: number;
-  requirementCharacterLevel: number;
-  requirementMagicGrad: number;
-  requirementTalent: string;
-  requirementOther: string;
-  advantage: string;
-  normal: string;
-  special: string;
-  tableJson: string;
-}
-
-export type TalentShortJson = {
-  name: string;
-  description: string;
-  talent_type: string;
-};
-
-export type TalentJson = TalentShortJson & {
-  requirement_class: string;
-  requirement_class_level: number;
-  requirement_class_skill: string;
-  requirement_attribute: string;
-  requirement_attribute_value: number;
-  requirement_gab: number;
-  requirement_character_level: number;
-  requirement_magic_grad: number;
-  requirement_talent: string;
-  requirement_other: string;
-  advantage: string;
-  normal: string;
-  special: string;
-  table_json: string;
-};
+export type TalentFields = TalentShortFields & FieldsOf<typeof talentTable>;
+export type TalentShortJson = JsonOf<typeof talentShortTable>;
+export type TalentJson = JsonOf<typeof talentTable>;
 
 /** A talent summary, as the talent lists carry it. */
 export class TalentShortType {
@@ -491,12 +407,7 @@ export class TalentShortType {
 
   static fromJson(json: unknown): TalentShortType {
     const object = expectObject(json, 'talent');
-    return new TalentShortType({
-      name: readText(object, 'name'),
-      description: readText(object, 'description'),
-      talentType: readText(object, 'talent_type'),
-      excerpt: readExcerpt(object),
-    });
+    return new TalentShortType({ ...decodeFields(object, talentShortTable), excerpt: readExcerpt(object) });
   }
 
   static fromJsonList(json: unknown): TalentShortType[] {
@@ -504,7 +415,7 @@ export class TalentShortType {
   }
 
   toJson(): TalentShortJson {
-    return { name: this.name, description: this.description, talent_type: this.talentType };
+    return encodeFields(this, talentShortTable);
   }
 }
 
@@ -572,46 +483,11 @@ export class TalentType extends TalentShortType {
   }
 
   static override fromJson(json: unknown): TalentType {
-    const object = expectObject(json, 'talent');
-    return new TalentType({
-      name: readText(object, 'name'),
-      description: readText(object, 'description'),
-      talentType: readText(object, 'talent_type'),
-      requirementClass: readText(object, 'requirement_class'),
-      requirementClassLevel: readInteger(object, 'requirement_class_level'),
-      requirementClassSkill: readText(object, 'requirement_class_skill'),
-      requirementAttribute: readText(object, 'requirement_attribute'),
-      requirementAttributeValue: readInteger(object, 'requirement_attribute_value'),
-      requirementGab: readInteger(object, 'requirement_gab'),
-      requirementCharacterLevel: readInteger(object, 'requirement_character_level'),
-      requirementMagicGrad: readInteger(object, 'requirement_magic_grad'),
-      requirementTalent: readText(object, 'requirement_talent'),
-      requirementOther: readText(object, 'requirement_other'),
-      advantage: readText(object, 'advantage'),
-      normal: readText(object, 'normal'),
-      special: readText(object, 'special'),
-      tableJson: readText(object, 'table_json'),
-    });
+    return new TalentType(decodeFields(expectObject(json, 'talent'), talentTable));
   }
 
   override toJson(): TalentJson {
-    return {
-      ...super.toJson(),
-      requirement_class: this.requirementClass,
-      requirement_class_level: this.requirementClassLevel,
-      requirement_class_skill: this.requirementClassSkill,
-      requirement_attribute: this.requirementAttribute,
-      requirement_attribute_value: this.requirementAttributeValue,
-      requirement_gab: this.requirementGab,
-      requirement_character_level: this.requirementCharacterLevel,
-      requirement_magic_grad: this.requirementMagicGrad,
-      requirement_talent: this.requirementTalent,
-      requirement_other: this.requirementOther,
-      advantage: this.advantage,
-      normal: this.normal,
-      special: this.special,
-      table_json: this.tableJson,
-    };
+    return encodeFields(this, talentTable);
   }
 }
 
