@@ -126,6 +126,24 @@ export function escapeCharacters(name: string): string {
     .replace(/[/,.:;$&#+*'!?]/g, '');
 }
 
+/**
+ * What stands between the services and the server when something does (the offline copy): it gets
+ * each request and the means to send it, with a signal that may abort it, and answers it.
+ */
+export type RequestSeam = (
+  url: string,
+  path: string,
+  body: Record<string, unknown> | undefined,
+  send: (signal?: AbortSignal) => Promise<string>,
+) => Promise<string>;
+
+let requestSeam: RequestSeam | null = null;
+
+/** Puts `seam` before every request of every service; null sends them straight to the server. */
+export function setRequestSeam(seam: RequestSeam | null): void {
+  requestSeam = seam;
+}
+
 /** The base of the three services: one kind's address on the server and the request routine. */
 export class API {
   /** The service's address: the server base URL followed by "/magic", "/skill" or "/talent". */
@@ -141,13 +159,24 @@ export class API {
    */
   async fetch(path: string, body?: Record<string, unknown>): Promise<string> {
     const address = new URL(this.url + path);
+    const send = (signal?: AbortSignal) => this.send(address, path, body, signal);
+    return requestSeam === null ? send() : requestSeam(this.url, path, body, send);
+  }
+
+  private async send(
+    address: URL,
+    path: string,
+    body: Record<string, unknown> | undefined,
+    signal: AbortSignal | undefined,
+  ): Promise<string> {
     const response =
       body === undefined
-        ? await globalThis.fetch(address)
+        ? await globalThis.fetch(address, { signal })
         : await globalThis.fetch(address, {
             method: 'POST',
             headers: { 'Content-Type': 'application/json; charset=utf-8' },
             body: JSON.stringify(body),
+            signal,
           });
     if (response.status === 200) {
       // the raw bytes are UTF-8 whatever charset the response declares; bad sequences become U+FFFD

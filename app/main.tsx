@@ -10,6 +10,8 @@ import { Capacitor } from '@capacitor/core';
 import { getPreferences, type PreferenceStore } from './platform';
 import { facilitiesFor, registerFacilities } from './platform_native';
 import { UpdatePrompt } from './update_prompt';
+import { setRequestSeam } from './api';
+import { offlineCopies } from './offline';
 import { followStoredFavorites } from './use_favorites';
 
 const printStyles = printInLightStyles(appTheme);
@@ -54,6 +56,8 @@ export function TomewrightAPI({ preferences = null }: { preferences?: Preference
 
 export async function main(container: HTMLElement): Promise<void> {
   await registerFacilities(facilitiesFor(Capacitor.getPlatform()));
+  // the offline copy answers while the server cannot be reached, for servers that have one
+  setRequestSeam(offlineCopies.seam);
   // the stored design is read before the first render, so the app never shows in the wrong one
   const preferences = await getPreferences().catch((error: unknown) => {
     console.error('The preference store is not available', error);

@@ -10,6 +10,8 @@ import { FavoritePage } from './favorite';
 import { SearchTextContext, type SearchText } from './filter_ui';
 import { loadingWidget } from './loading';
 import { MagicAPIPage } from './magic';
+import { offlineCopies } from './offline';
+import { OfflineBar } from './offline_bar';
 import { useNavigator } from './navigator';
 import { getPreferences, type PreferenceStore } from './platform';
 import { homeAddress, tabTitle } from './routes';
@@ -139,6 +141,11 @@ export function MainPage() {
     startBaseUrlRead();
   }, [preferences, startBaseUrlRead]);
 
+  // at start, and on each new server: bring its offline copy up to date when it has changed
+  useEffect(() => {
+    if (read.baseUrl !== null) void offlineCopies.refreshInBackground(read.baseUrl);
+  }, [read.baseUrl]);
+
   const services = useMemo(() => {
     if (read.baseUrl === null) return null;
     return {
@@ -151,6 +158,7 @@ export function MainPage() {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <TomewrightAppBar title={titles[tab]} value={tab} onChange={setTab} onSettingsClosed={updateBaseUrl} />
+      <OfflineBar />
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {services === null ? (
           loadingWidget()

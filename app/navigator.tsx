@@ -18,6 +18,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { EntryBoundary, entryFailedText } from './entry_boundary';
+import { OfflineBar } from './offline_bar';
 import {
   historyState,
   homeAddress,
@@ -433,6 +434,7 @@ export function PageScaffold({
           {actions}
         </Toolbar>
       </AppBar>
+      <OfflineBar />
       <Box
         component="main"
         // a tab stop of its own, so that the keyboard scrolls a page that has no links or buttons

@@ -1,5 +1,5 @@
 // The settings page: shows the stored server base URL and stores a submitted one exactly as typed.
-import { useEffect, useState, type FormEvent } from 'react';
+import { lazy, Suspense, useEffect, useState, type FormEvent } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
@@ -12,6 +12,11 @@ import { PageScaffold } from './navigator';
 import { getPreferences, type PreferenceStore } from './platform';
 
 export const baseUrlKey = 'base_url';
+
+// the offline section and its controls load with this page, not with the app's first screen
+const OfflineSettings = lazy(() =>
+  import('./offline_settings').then((module) => ({ default: module.OfflineSettings })),
+);
 
 /** The base URL to show: the latest read or write, and whether it went wrong. */
 type BaseUrlState =
@@ -76,6 +81,11 @@ export function SettingsPage() {
           {titleWidget()}
           {/* a new field, with fresh editing state, after every read or write */}
           <BaseUrlField key={baseUrl.id} value={baseUrl.value} onSubmit={updateBaseUrl} />
+          {baseUrl.status === 'done' && (
+            <Suspense fallback={null}>
+              <OfflineSettings baseUrl={baseUrl.value} />
+            </Suspense>
+          )}
         </>
       )}
       <DesignSetting />

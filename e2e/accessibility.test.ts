@@ -17,6 +17,12 @@ async function openDropdown(page: Page, tab: TabName, name: string): Promise<voi
   await expect(page.getByRole('listbox')).toBeVisible();
 }
 
+async function turnOnOfflineCopy(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Einstellungen' }).click();
+  await page.getByRole('switch', { name: 'Offline verfügbar' }).click();
+  await expect(page.getByRole('button', { name: 'Aktualisieren' })).toBeVisible();
+}
+
 /** How each screen is reached from the freshly loaded app, which holds one stored favourite. */
 const screens: readonly { name: string; open: (page: Page) => Promise<void> }[] = [
   { name: 'favourites tab', open: (page) => openTab(page, 'Favoriten') },
@@ -38,6 +44,18 @@ const screens: readonly { name: string; open: (page: Page) => Promise<void> }[] 
     open: async (page) => {
       await page.getByRole('button', { name: 'Einstellungen' }).click();
       await expect(page.getByRole('textbox', { name: 'Server-Adresse' })).toBeVisible();
+    },
+  },
+  { name: 'settings page with an offline copy', open: turnOnOfflineCopy },
+  {
+    name: 'list answered from the offline copy',
+    open: async (page) => {
+      await turnOnOfflineCopy(page);
+      await page.getByRole('button', { name: 'Zurück' }).click();
+      await page.context().setOffline(true);
+      await openTab(page, 'Zauber');
+      await visiblePane(page).getByRole('searchbox', { name: 'Suchen' }).fill('Feuer');
+      await expect(page.getByRole('status').filter({ hasText: 'Offline · Stand' })).toBeVisible();
     },
   },
   {

@@ -74,10 +74,15 @@ export class AnswerCache {
 
 /** Whether an Accept-Encoding header allows gzip. */
 export function acceptsGzip(header: string | undefined): boolean {
+  return acceptsCoding(header, 'gzip');
+}
+
+/** Whether an Accept-Encoding header allows the content coding `wanted` (in lower case). */
+export function acceptsCoding(header: string | undefined, wanted: string): boolean {
   if (header === undefined) return false;
   return header.split(',').some((part) => {
     const [coding, ...parameters] = part.trim().toLowerCase().split(';');
-    if (coding.trim() !== 'gzip' && coding.trim() !== '*') return false;
+    if (coding.trim() !== wanted && coding.trim() !== '*') return false;
     const quality = parameters.map((p) => p.trim()).find((p) => p.startsWith('q='));
     return quality === undefined || Number(quality.slice(2)) > 0;
   });

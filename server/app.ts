@@ -14,6 +14,7 @@ import { existsSync } from 'node:fs';
 import { resolve, sep } from 'node:path';
 import { acceptsGzip, AnswerCache, minCompressedLength, type Answer } from './answers';
 import type { DB } from './db';
+import { registerExport } from './export';
 import {
   allowAnyOrigin,
   answerClientError,
@@ -224,6 +225,7 @@ export async function buildApp({ db, distDir, logger = false }: AppOptions): Pro
           },
         );
       }
+      registerExport(api, db);
     },
     { prefix: '/api' },
   );

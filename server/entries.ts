@@ -2,6 +2,7 @@
 // so the server stores only what the app can read, and goes out again in one canonical wire shape.
 import { readFileSync } from 'node:fs';
 import { escapeCharacters } from '../app/api';
+import { parseDescriptors, parseGrades } from '../app/offline_query';
 import { fold, searchedTexts } from '../app/search';
 import {
   MagicShortType,
@@ -12,6 +13,9 @@ import {
   TalentType,
 } from '../app/type';
 import { checkShowable } from './showable';
+
+// the app's offline queries read grades and descriptors by the very same rules
+export { parseDescriptors, parseGrades };
 
 export const kinds = ['magic', 'skill', 'talent'] as const;
 export type Kind = (typeof kinds)[number];
@@ -71,30 +75,6 @@ export class ImportError extends Error {
 /** The key under which the app asks for an entry: the app's own escaping of the name. */
 export function entryKey(name: string): string {
   return escapeCharacters(name);
-}
-
-/**
- * The grades of a "magican" text such as `HEX 3, MAG 3, KLE 4`. A part may name several classes
- * that share a grade (`HEX/MAG 3`); parts without a grade are display text and are skipped. When a
- * class appears twice, its first grade counts.
- */
-export function parseGrades(magican: string): Map<string, number> {
-  const grades = new Map<string, number>();
-  for (const part of magican.split(/[,;]/)) {
-    const match = /^\s*([\p{L}]+(?:\s*\/\s*[\p{L}]+)*)\s*(\d+)\s*$/u.exec(part);
-    if (!match) continue;
-    const grade = Number(match[2]);
-    for (const name of match[1].split('/')) {
-      const className = name.trim().toUpperCase();
-      if (!grades.has(className)) grades.set(className, grade);
-    }
-  }
-  return grades;
-}
-
-/** The descriptor words of a spell's "category", which may list several (`Böses, Furcht`). */
-export function parseDescriptors(category: string): string[] {
-  return [...new Set(category.split(',').map((word) => word.trim()))].filter((word) => word !== '');
 }
 
 /**

@@ -2,10 +2,11 @@
 // SQL with placeholders; the spell query's WHERE clause is put together from fixed fragments only.
 import { fold } from '../app/search';
 import type { DB } from './db';
-import type { SpellQueryElement, TalentQueryClause } from './schemas';
 import { EntrySearch, noNarrowing, type Narrowing, type SearchGroup } from './search';
+import { talentTypes, type SpellQueryElement, type TalentQueryClause } from '../app/offline_query';
 
-export type { GradeBound, SpellQueryElement, TalentQueryClause } from './schemas';
+// the query shapes are the app's, which its offline copy answers too
+export type { GradeBound, SpellQueryElement, TalentQueryClause } from '../app/offline_query';
 
 const comparisons = [
   ['less', '<'],
@@ -14,9 +15,6 @@ const comparisons = [
   ['bigger', '>'],
   ['notEqual', '<>'],
 ] as const;
-
-/** Type words that also keep talents of other types: a critical hit is a combat talent too. */
-const widerTalentTypes = new Map([['Kampf', ['Kampf', 'Kritischer Treffer']]]);
 
 function jsonArrayOfTexts(rows: unknown[]): string {
   return `[${rows.map((row) => (typeof row === 'string' ? row : '')).join(',')}]`;
@@ -148,16 +146,4 @@ function spellConditions(element: SpellQueryElement, parameters: (string | numbe
     parameters.push(JSON.stringify(schools));
   }
   return parts;
-}
-
-/** The type words the clauses keep, or undefined when some clause keeps every talent. */
-function talentTypes(filter: readonly TalentQueryClause[]): string[] | undefined {
-  if (filter.length === 0) return undefined;
-  const types = new Set<string>();
-  for (const clause of filter) {
-    const type = clause.match?.talent_type;
-    if (type === undefined) return undefined;
-    for (const word of widerTalentTypes.get(type) ?? [type]) types.add(word);
-  }
-  return [...types];
 }

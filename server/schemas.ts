@@ -1,6 +1,5 @@
 // The JSON schemas of the API's requests and of its error answers. Fastify checks every request
 // against them before a handler runs, and the types of the requests are read off them.
-import type { FromSchema } from 'json-schema-to-ts';
 import { maxSearchLength } from './guards';
 
 // Longest list a query may hold; far beyond what the app sends (one element per class), and small
@@ -87,10 +86,3 @@ const errorAnswer = {
 
 /** The response schemas that every route of the API declares. */
 export const errorAnswers = { '4xx': errorAnswer } as const;
-
-/** A grade bound of a spell query element: `{"grad": 3}`. */
-export type GradeBound = FromSchema<typeof gradeBound>;
-/** One element of a spell query; it holds for a spell when all of its members hold. */
-export type SpellQueryElement = FromSchema<typeof spellElement>;
-/** One clause of a talent query. */
-export type TalentQueryClause = FromSchema<typeof talentClause>;

@@ -1,0 +1,89 @@
+// GET /api/export: every entry of the three kinds as one import file (full wire records, each kind
+// in German order). It is what the app downloads for its offline copy, and a backup of the data:
+// `npm run import -- FILE` reads it back.
+import { createHash } from 'node:crypto';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
+import { exportPath, uncompressedLengthHeader } from '../app/offline_export';
+import { acceptsCoding, AnswerCache, type Answer } from './answers';
+import type { DB } from './db';
+
+const jsonType = 'application/json; charset=utf-8';
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/** The export of one state of the data, with the forms made from it once, when first asked for. */
+interface ExportForms {
+  etag: string;
+  bytes: number;
+  br?: Promise<Buffer>;
+  gzip?: Promise<Buffer>;
+}
+
+/** The export file of the database: `{"magic":[…],"skill":[…],"talent":[…]}` as one text. */
+export function exportText(db: DB): string {
+  const records = (table: string) =>
+    db
+      .prepare(
+        `SELECT record FROM ${table} JOIN ${table}_record ON ${table}_record.${table} = ${table}.id ORDER BY rank`,
+      )
+      .pluck()
+      .all()
+      .map((record) => (typeof record === 'string' ? record : ''));
+  // one read transaction, so the three kinds come from the same state of the data
+  return db.transaction(
+    () =>
+      `{"magic":[${records('spell').join(',')}],"skill":[${records('skill').join(',')}],"talent":[${records('talent').join(',')}]}`,
+  )();
+}
+
+/** Whether an If-None-Match header names `etag`, compared weakly as HTTP asks for a GET. */
+function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  const opaque = (tag: string) => tag.trim().replace(/^W\//, '');
+  return header.split(',').some((tag) => tag.trim() === '*' || opaque(tag) === opaque(etag));
+}
+
+/** Adds GET (and HEAD) /export to `api`, the instance that holds the routes under /api. */
+export function registerExport(api: FastifyInstance, db: DB): void {
+  // one answer at a time: the cache drops it as soon as the data changes
+  const answers = new AnswerCache(db);
+  const forms = new WeakMap<Answer, ExportForms>();
+
+  api.get(exportPath, async (request, reply) => {
+    const answer = answers.get('export', () => exportText(db));
+    let form = forms.get(answer);
+    if (form === undefined) {
+      const hash = createHash('sha256').update(answer.text).digest('base64url').slice(0, 32);
+      // weak: the same entries go out in several encodings, byte for byte different
+      form = { etag: `W/"${hash}"`, bytes: Buffer.byteLength(answer.text) };
+      forms.set(answer, form);
+    }
+    reply
+      .header('etag', form.etag)
+      .header('cache-control', 'no-cache')
+      .header('vary', 'accept-encoding')
+      .header('access-control-expose-headers', `etag, ${uncompressedLengthHeader}`);
+    if (matchesEtag(request.headers['if-none-match'], form.etag)) return reply.status(304).send();
+
+    reply.type(jsonType).header(uncompressedLengthHeader, String(form.bytes));
+    const accepted = request.headers['accept-encoding'];
+    if (acceptsCoding(accepted, 'br')) {
+      form.br ??= brotli(answer.text, {
+        params: {
+          // a middle quality: the top ones take seconds for a large data set, for a few percent
+          [zlib.BROTLI_PARAM_QUALITY]: 6,
+          [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+          [zlib.BROTLI_PARAM_SIZE_HINT]: form.bytes,
+        },
+      });
+      return reply.header('content-encoding', 'br').send(await form.br);
+    }
+    if (acceptsCoding(accepted, 'gzip')) {
+      form.gzip ??= gzipped(answer.text);
+      return reply.header('content-encoding', 'gzip').send(await form.gzip);
+    }
+    return reply.send(answer.text);
+  });
+}
