@@ -1,5 +1,3 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
@@ -10,6 +8,7 @@ import { NavigatorProvider } from './navigator';
 import { resetPlatform } from './platform';
 import { SnackbarProvider } from './snackbar';
 import { Favorite, FavoriteStore, FavoriteType } from './type';
+import { startLocalServer, type LocalServer } from './test_http';
 
 // The entries the test server knows, under their escaped names; "kaputt" answers 500.
 const records: Record<string, Record<string, string>> = {
@@ -67,12 +66,12 @@ const records: Record<string, Record<string, string>> = {
   },
 };
 
-let server: Server;
+let server: LocalServer;
 let base = '';
 const requested: string[] = [];
 
 beforeAll(async () => {
-  server = createServer((request, response) => {
+  server = await startLocalServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
     requested.push(path);
     const record = records[path];
@@ -84,11 +83,10 @@ beforeAll(async () => {
       response.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(record));
     }
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = `${server.origin}`;
 });
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => server.close());
 
 const spell = (name: string, subtitle = '') => new Favorite(FavoriteType.magic, name, subtitle, name);
 const skill = (name: string, title = name) =>

@@ -1,7 +1,8 @@
 // A small spell server on 127.0.0.1 for the spell screens' component tests: it answers the list
 // query and detail requests from fixed records and records every request it gets.
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { escapeCharacters } from './api';
+import { startLocalServer } from './test_http';
 import type { MagicJson } from './type';
 
 export interface SeenRequest {
@@ -80,7 +81,7 @@ export async function startSpellServer(spells: readonly MagicJson[]): Promise<Sp
     return { status: 404, body: '{"error":"not found"}' };
   };
 
-  const server = createServer((request: IncomingMessage, response: ServerResponse) => {
+  const server = await startLocalServer((request: IncomingMessage, response: ServerResponse) => {
     void (async () => {
       const seen: SeenRequest = {
         method: request.method ?? '',
@@ -93,23 +94,15 @@ export async function startSpellServer(spells: readonly MagicJson[]): Promise<Sp
       response.end(answer.body);
     })();
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  if (address === null || typeof address === 'string') throw new Error('the test server has no port');
-  const { port } = address;
 
   return {
-    url: `http://127.0.0.1:${port}/magic`,
+    url: `${server.origin}/magic`,
     requests,
     queries: () =>
       requests.filter((seen) => seen.method === 'POST').map((seen): unknown => JSON.parse(seen.body)),
     respond: (next) => {
       responder = next;
     },
-    close: () =>
-      new Promise<void>((resolve, reject) => {
-        server.closeAllConnections();
-        server.close((error) => (error ? reject(error) : resolve()));
-      }),
+    close: () => server.close(),
   };
 }

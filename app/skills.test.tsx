@@ -1,5 +1,4 @@
-import { createServer, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -9,6 +8,7 @@ import { NavigatorProvider } from './navigator';
 import { SkillAPIPage } from './skills';
 import { SnackbarProvider } from './snackbar';
 import { FavoriteStore, FavoriteType } from './type';
+import { startLocalServer, type LocalServer } from './test_http';
 
 const klettern = {
   name: 'Klettern',
@@ -59,24 +59,20 @@ const listAll: Handler = (url, response) => {
   );
 };
 
-let server: Server;
+let server: LocalServer;
 let base = '';
 let handler: Handler = listAll;
 let requests: string[] = [];
 
 beforeAll(async () => {
-  server = createServer((request, response) => {
+  server = await startLocalServer((request, response) => {
     requests.push(request.url ?? '');
     handler(new URL(request.url ?? '/', base), response);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = `${server.origin}`;
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => server.close());
 
 afterEach(() => {
   handler = listAll;

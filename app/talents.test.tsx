@@ -1,5 +1,3 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -9,6 +7,7 @@ import { Favorite, FavoriteStore, FavoriteType } from './type';
 import { NavigatorProvider } from './navigator';
 import { SnackbarProvider } from './snackbar';
 import { TalentAPIPage } from './talents';
+import { startLocalServer, type LocalServer } from './test_http';
 
 interface Summary {
   name: string;
@@ -52,7 +51,7 @@ interface Seen {
 }
 
 // A real HTTP server standing in for the entries server, filtering by "q" and the type clause.
-let server: Server;
+let server: LocalServer;
 let base: string;
 let seen: Seen[] = [];
 let failLists = false;
@@ -62,7 +61,7 @@ const held = new Map<string, Promise<void>>();
 const sent = new Map<string, () => void>();
 
 beforeAll(async () => {
-  server = createServer((request, response) => {
+  server = await startLocalServer((request, response) => {
     let body = '';
     request.on('data', (chunk: Buffer) => (body += chunk.toString()));
     request.on('end', async () => {
@@ -95,13 +94,10 @@ beforeAll(async () => {
       );
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/talent`;
+  base = `${server.origin}/talent`;
 });
 
-afterAll(async () => {
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => server.close());
 
 beforeEach(() => {
   seen = [];
