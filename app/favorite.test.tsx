@@ -1,14 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
-import { VirtuosoMockContext } from 'react-virtuoso';
 import { MagicAPI, SkillAPI, TalentAPI } from './api';
 import { FavoritePage } from './favorite';
-import { NavigatorProvider } from './navigator';
 import { resetPlatform } from './platform';
-import { SnackbarProvider } from './snackbar';
 import { Favorite, FavoriteStore, FavoriteType } from './type';
 import { startLocalServer, type LocalServer } from './test_http';
+import { renderScreen } from './test_render';
 
 // The entries the test server knows, under their escaped names; "kaputt" answers 500.
 const records: Record<string, Record<string, string>> = {
@@ -110,18 +108,12 @@ beforeEach(() => {
 
 function renderPage(favorites: Favorite[] = sample) {
   for (const favorite of favorites) FavoriteStore.instance.addFavorite(favorite);
-  render(
-    <SnackbarProvider>
-      <NavigatorProvider>
-        <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 100 }}>
-          <FavoritePage
-            magicAPI={new MagicAPI(base + '/magic')}
-            skillAPI={new SkillAPI(base + '/skill')}
-            talentAPI={new TalentAPI(base + '/talent')}
-          />
-        </VirtuosoMockContext.Provider>
-      </NavigatorProvider>
-    </SnackbarProvider>,
+  renderScreen(
+    <FavoritePage
+      magicAPI={new MagicAPI(base + '/magic')}
+      skillAPI={new SkillAPI(base + '/skill')}
+      talentAPI={new TalentAPI(base + '/talent')}
+    />,
   );
   return userEvent.setup();
 }

@@ -1,14 +1,12 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { VirtuosoMockContext } from 'react-virtuoso';
 import { SkillAPI } from './api';
-import { NavigatorProvider } from './navigator';
 import { SkillAPIPage } from './skills';
-import { SnackbarProvider } from './snackbar';
 import { FavoriteStore, FavoriteType } from './type';
 import { startLocalServer, type LocalServer } from './test_http';
+import { renderScreen } from './test_render';
 
 const klettern = {
   name: 'Klettern',
@@ -81,15 +79,7 @@ afterEach(() => {
 });
 
 function showTab() {
-  render(
-    <SnackbarProvider>
-      <NavigatorProvider>
-        <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 100 }}>
-          <SkillAPIPage api={new SkillAPI(`${base}/skill`)} />
-        </VirtuosoMockContext.Provider>
-      </NavigatorProvider>
-    </SnackbarProvider>,
-  );
+  renderScreen(<SkillAPIPage api={new SkillAPI(`${base}/skill`)} />);
   return userEvent.setup();
 }
 

@@ -1,13 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { VirtuosoMockContext } from 'react-virtuoso';
 import { escapeCharacters, TalentAPI } from './api';
 import { Favorite, FavoriteStore, FavoriteType } from './type';
-import { NavigatorProvider } from './navigator';
-import { SnackbarProvider } from './snackbar';
 import { TalentAPIPage } from './talents';
 import { startLocalServer, type LocalServer } from './test_http';
+import { renderScreen } from './test_render';
 
 interface Summary {
   name: string;
@@ -112,16 +110,10 @@ afterEach(() => {
 });
 
 function renderTab() {
-  render(
-    <SnackbarProvider>
-      <NavigatorProvider>
-        <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 100 }}>
-          <div style={{ height: 800 }}>
-            <TalentAPIPage api={new TalentAPI(base)} />
-          </div>
-        </VirtuosoMockContext.Provider>
-      </NavigatorProvider>
-    </SnackbarProvider>,
+  renderScreen(
+    <div style={{ height: 800 }}>
+      <TalentAPIPage api={new TalentAPI(base)} />
+    </div>,
   );
   return userEvent.setup();
 }
