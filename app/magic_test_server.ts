@@ -3,6 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { escapeCharacters } from './api';
 import { startLocalServer } from './test_http';
+import { spell as spellRecord } from '../server/test_data';
 import type { MagicJson } from './type';
 
 export interface SeenRequest {
@@ -31,25 +32,17 @@ export interface SpellServer {
 
 /** A full spell record with every optional field empty unless given. */
 export function spellJson(fields: Partial<MagicJson> & { name: string }): MagicJson {
-  return {
-    short_description: `Kurz: ${fields.name}`,
-    category: '',
-    school: 'Hervorrufung',
+  return spellRecord(fields.name, {
     magican: 'MAG 1',
-    subschool: '',
-    time_required: '1 Standard-Aktion',
     components: '',
     range: '',
     target: '',
-    area_of_effect: '',
     duration_of_effect: '',
     rescure_throw: '',
     spell_resistance: '',
     description: '',
-    reference: '',
-    table_json: '',
     ...fields,
-  };
+  }) as MagicJson;
 }
 
 function readBody(request: IncomingMessage): Promise<string> {

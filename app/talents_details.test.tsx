@@ -7,28 +7,11 @@ import { NavigatorProvider, useNavigator } from './navigator';
 import { SnackbarProvider } from './snackbar';
 import { TalentDetail, talentText } from './talents_details';
 import { startLocalServer, type LocalServer } from './test_http';
+import { talent as talentRecord } from '../server/test_data';
 
 type TalentJson = Record<string, string>;
 
-const blank: TalentJson = {
-  name: 'Probe',
-  description: 'Kurz',
-  talent_type: 'Normal',
-  requirement_class: '',
-  requirement_class_level: '0',
-  requirement_class_skill: '',
-  requirement_attribute: '',
-  requirement_attribute_value: '0',
-  requirement_gab: '0',
-  requirement_character_level: '0',
-  requirement_magic_grad: '0',
-  requirement_talent: '',
-  requirement_other: '',
-  advantage: 'Bonus',
-  normal: '',
-  special: '',
-  table_json: '',
-};
+const blank: TalentJson = talentRecord('Probe', { description: 'Kurz', advantage: 'Bonus' });
 
 function wire(fields: TalentJson): TalentJson {
   return { ...blank, ...fields };
