@@ -7,61 +7,39 @@ import { resetPlatform } from './platform';
 import { Favorite, FavoriteStore, FavoriteType } from './type';
 import { startLocalServer, type LocalServer } from './test_http';
 import { renderScreen } from './test_render';
+import {
+  skill as skillRecord,
+  spell as spellRecord,
+  talent as talentRecord,
+  type WireRecord,
+} from '../server/test_data';
 
 // The entries the test server knows, under their escaped names; "kaputt" answers 500.
-const records: Record<string, Record<string, string>> = {
-  '/magic/feuerball': {
-    name: 'Feuerball',
+const records: Record<string, WireRecord> = {
+  '/magic/feuerball': spellRecord('Feuerball', {
     short_description: 'Ein Ball aus Feuer',
     category: 'Feuer',
-    school: 'Hervorrufung',
     magican: 'HEX 3, MAG 3',
-    subschool: '',
-    time_required: '1 Standard-Aktion',
-    components: 'V, G',
     range: 'Weit',
     target: '',
-    area_of_effect: '',
-    duration_of_effect: 'Augenblicklich',
-    rescure_throw: 'Reflex, halbiert',
-    spell_resistance: 'Ja',
     description: 'Eine Kugel aus Flammen.',
-    reference: '',
-    table_json: '',
-  },
-  '/skill/klettern': {
-    name: 'Klettern',
+  }),
+  '/skill/klettern': skillRecord('Klettern', {
     description: 'Du kletterst.',
     reference_attribute: 'ST',
     armor_malus: '1',
-    only_trained: '0',
     throw: 'SG 15',
     action: '',
     retry: '',
-    restriction: '',
-    special: '',
-    untrained: '',
-    table_json: '',
-  },
-  '/talent/heftiger_angriff': {
-    name: 'Heftiger Angriff',
+  }),
+  '/talent/heftiger_angriff': talentRecord('Heftiger Angriff', {
     description: 'Du schlägst hart zu.',
     talent_type: 'Kampf',
-    requirement_class: '',
-    requirement_class_level: '0',
-    requirement_class_skill: '',
     requirement_attribute: 'ST',
     requirement_attribute_value: '13',
     requirement_gab: '1',
-    requirement_character_level: '0',
-    requirement_magic_grad: '0',
-    requirement_talent: '',
-    requirement_other: '',
     advantage: 'Mehr Schaden',
-    normal: '',
-    special: '',
-    table_json: '',
-  },
+  }),
 };
 
 let server: LocalServer;

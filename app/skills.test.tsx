@@ -7,6 +7,7 @@ import { SkillAPIPage } from './skills';
 import { FavoriteStore, FavoriteType } from './type';
 import { startLocalServer, type LocalServer } from './test_http';
 import { renderScreen } from './test_render';
+import { skill as skillRecord } from '../server/test_data';
 
 const klettern = {
   name: 'Klettern',
@@ -29,16 +30,7 @@ const springen = {
   armor_malus: '1',
   only_trained: '1',
 };
-const kletternFull = {
-  ...klettern,
-  throw: 'SG 15',
-  action: '',
-  retry: '',
-  restriction: '',
-  special: '',
-  untrained: '',
-  table_json: '',
-};
+const kletternFull = skillRecord('Klettern', { ...klettern, throw: 'SG 15', action: '', retry: '' });
 
 type Handler = (url: URL, response: ServerResponse) => void;
 
