@@ -120,6 +120,13 @@ function decodeFields<T extends readonly FieldSpec[]>(object: JsonObject, table:
   return fields as FieldsOf<T>;
 }
 
+/** Copies the properties of the fields of `table` from `fields` onto `record`. */
+function assignFields<T extends readonly FieldSpec[]>(record: object, fields: FieldsOf<T>, table: T): void {
+  for (const [property] of table) {
+    (record as Record<string, unknown>)[property] = (fields as Record<string, unknown>)[property];
+  }
+}
+
 /** The wire members of the fields of `table`, in its order. */
 function encodeFields<T extends readonly FieldSpec[]>(record: FieldsOf<T>, table: T): JsonOf<T> {
   const json: Record<string, unknown> = {};
@@ -165,18 +172,15 @@ export type MagicJson = JsonOf<typeof magicTable>;
 
 /** A spell summary, as the spell lists carry it. */
 export class MagicShortType {
-  readonly name: string;
-  readonly shortDescription: string;
-  readonly category: string;
-  readonly school: string;
+  declare readonly name: string;
+  declare readonly shortDescription: string;
+  declare readonly category: string;
+  declare readonly school: string;
   /** Why a search found the spell, as plain text; only on text hits and near names. */
   readonly excerpt: string | undefined;
 
   constructor(fields: MagicShortFields) {
-    this.name = fields.name;
-    this.shortDescription = fields.shortDescription;
-    this.category = fields.category;
-    this.school = fields.school;
+    assignFields(this, fields, magicShortTable);
     this.excerpt = fields.excerpt;
   }
 
@@ -196,35 +200,23 @@ export class MagicShortType {
 
 /** A full spell, as its detail page shows it. */
 export class MagicType extends MagicShortType {
-  readonly magican: string;
-  readonly subschool: string;
-  readonly timeRequired: string;
-  readonly components: string;
-  readonly range: string;
-  readonly target: string;
-  readonly areaOfEffect: string;
-  readonly durationOfEffect: string;
-  readonly rescureThrow: string;
-  readonly spellResistance: string;
-  readonly description: string;
-  readonly reference: string;
-  readonly tableJson: string;
+  declare readonly magican: string;
+  declare readonly subschool: string;
+  declare readonly timeRequired: string;
+  declare readonly components: string;
+  declare readonly range: string;
+  declare readonly target: string;
+  declare readonly areaOfEffect: string;
+  declare readonly durationOfEffect: string;
+  declare readonly rescureThrow: string;
+  declare readonly spellResistance: string;
+  declare readonly description: string;
+  declare readonly reference: string;
+  declare readonly tableJson: string;
 
   constructor(fields: MagicFields) {
     super(fields);
-    this.magican = fields.magican;
-    this.subschool = fields.subschool;
-    this.timeRequired = fields.timeRequired;
-    this.components = fields.components;
-    this.range = fields.range;
-    this.target = fields.target;
-    this.areaOfEffect = fields.areaOfEffect;
-    this.durationOfEffect = fields.durationOfEffect;
-    this.rescureThrow = fields.rescureThrow;
-    this.spellResistance = fields.spellResistance;
-    this.description = fields.description;
-    this.reference = fields.reference;
-    this.tableJson = fields.tableJson;
+    assignFields(this, fields, magicTable);
   }
 
   static override fromJson(json: unknown): MagicType {
@@ -274,20 +266,16 @@ function readFlag(object: JsonObject, key: string): boolean {
 
 /** A skill summary, as the skill list carries it. */
 export class SkillShortType {
-  readonly name: string;
-  readonly description: string;
-  readonly referenceAttribute: string;
-  readonly armorMalus: boolean;
-  readonly onlyTrained: boolean;
+  declare readonly name: string;
+  declare readonly description: string;
+  declare readonly referenceAttribute: string;
+  declare readonly armorMalus: boolean;
+  declare readonly onlyTrained: boolean;
   /** Why a search found the skill, as plain text; only on text hits and near names. */
   readonly excerpt: string | undefined;
 
   constructor(fields: SkillShortFields) {
-    this.name = fields.name;
-    this.description = fields.description;
-    this.referenceAttribute = fields.referenceAttribute;
-    this.armorMalus = fields.armorMalus;
-    this.onlyTrained = fields.onlyTrained;
+    assignFields(this, fields, skillShortTable);
     this.excerpt = fields.excerpt;
   }
 
@@ -320,23 +308,17 @@ export class SkillShortType {
 
 /** A full skill, as its detail page shows it. */
 export class SkillType extends SkillShortType {
-  readonly skillThrow: string;
-  readonly action: string;
-  readonly retry: string;
-  readonly restriction: string;
-  readonly special: string;
-  readonly untrained: string;
-  readonly tableJson: string;
+  declare readonly skillThrow: string;
+  declare readonly action: string;
+  declare readonly retry: string;
+  declare readonly restriction: string;
+  declare readonly special: string;
+  declare readonly untrained: string;
+  declare readonly tableJson: string;
 
   constructor(fields: SkillFields) {
     super(fields);
-    this.skillThrow = fields.skillThrow;
-    this.action = fields.action;
-    this.retry = fields.retry;
-    this.restriction = fields.restriction;
-    this.special = fields.special;
-    this.untrained = fields.untrained;
-    this.tableJson = fields.tableJson;
+    assignFields(this, fields, skillTable);
   }
 
   static override fromJson(json: unknown): SkillType {
@@ -386,16 +368,14 @@ export type TalentJson = JsonOf<typeof talentTable>;
 
 /** A talent summary, as the talent lists carry it. */
 export class TalentShortType {
-  readonly name: string;
-  readonly description: string;
-  readonly talentType: string;
+  declare readonly name: string;
+  declare readonly description: string;
+  declare readonly talentType: string;
   /** Why a search found the talent, as plain text; only on text hits and near names. */
   readonly excerpt: string | undefined;
 
   constructor(fields: TalentShortFields) {
-    this.name = fields.name;
-    this.description = fields.description;
-    this.talentType = fields.talentType;
+    assignFields(this, fields, talentShortTable);
     this.excerpt = fields.excerpt;
   }
 
@@ -430,37 +410,24 @@ function readInteger(object: JsonObject, key: string): number {
 
 /** A full talent, as its detail page shows it. */
 export class TalentType extends TalentShortType {
-  readonly requirementClass: string;
-  readonly requirementClassLevel: number;
-  readonly requirementClassSkill: string;
-  readonly requirementAttribute: string;
-  readonly requirementAttributeValue: number;
-  readonly requirementGab: number;
-  readonly requirementCharacterLevel: number;
-  readonly requirementMagicGrad: number;
-  readonly requirementTalent: string;
-  readonly requirementOther: string;
-  readonly advantage: string;
-  readonly normal: string;
-  readonly special: string;
-  readonly tableJson: string;
+  declare readonly requirementClass: string;
+  declare readonly requirementClassLevel: number;
+  declare readonly requirementClassSkill: string;
+  declare readonly requirementAttribute: string;
+  declare readonly requirementAttributeValue: number;
+  declare readonly requirementGab: number;
+  declare readonly requirementCharacterLevel: number;
+  declare readonly requirementMagicGrad: number;
+  declare readonly requirementTalent: string;
+  declare readonly requirementOther: string;
+  declare readonly advantage: string;
+  declare readonly normal: string;
+  declare readonly special: string;
+  declare readonly tableJson: string;
 
   constructor(fields: TalentFields) {
     super(fields);
-    this.requirementClass = fields.requirementClass;
-    this.requirementClassLevel = fields.requirementClassLevel;
-    this.requirementClassSkill = fields.requirementClassSkill;
-    this.requirementAttribute = fields.requirementAttribute;
-    this.requirementAttributeValue = fields.requirementAttributeValue;
-    this.requirementGab = fields.requirementGab;
-    this.requirementCharacterLevel = fields.requirementCharacterLevel;
-    this.requirementMagicGrad = fields.requirementMagicGrad;
-    this.requirementTalent = fields.requirementTalent;
-    this.requirementOther = fields.requirementOther;
-    this.advantage = fields.advantage;
-    this.normal = fields.normal;
-    this.special = fields.special;
-    this.tableJson = fields.tableJson;
+    assignFields(this, fields, talentTable);
   }
 
   /**
