@@ -1,7 +1,13 @@
 import { defineConfig } from 'vitest/config';
-import { loadEnv } from 'vite';
+import { loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compression } from 'vite-plugin-compression2';
+import { visualizer } from 'rollup-plugin-visualizer';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 
 /** Primary colour of the default MUI theme, used for the browser's and the installed app's chrome. */
 const themeColor = '#1976d2';
@@ -18,6 +24,41 @@ function checkNativeSettings(mode: string): void {
       `A native build needs VITE_DEFAULT_BASE_URL set to the https address of an entries server ending in "/api" (got "${url}")`,
     );
   }
+}
+
+/** The text files that get a Brotli and a gzip copy beside them, for servers that send those. */
+const compressible = /\.(js|mjs|css|html|svg|webmanifest|json)$/;
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/**
+ * The service worker and its runtime are written after the bundle, when the compression plugin has
+ * done its work: they get their copies here, once they exist.
+ */
+function compressServiceWorker(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'tomewright-compress-service-worker',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const names = (await readdir(outDir)).filter((name) => /^(sw|workbox-[\w-]+)\.js$/.test(name));
+        for (const name of names) {
+          const file = join(outDir, name);
+          const text = await readFile(file);
+          const quality = { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY } };
+          await writeFile(`${file}.br`, await brotli(text, quality));
+          await writeFile(`${file}.gz`, await gzipped(text, { level: 9 }));
+        }
+      },
+    },
+  };
 }
 
 export default defineConfig(({ mode }) => {
@@ -50,20 +91,37 @@ export default defineConfig(({ mode }) => {
           ],
         },
         workbox: {
-          // the app's own files only: every API call must reach the server
+          // the app's own files only (their .br and .gz copies are the server's business): every API
+          // call must reach the server
           globPatterns: ['**/*.{js,css,html,svg,png,ico,txt,woff2}'],
           navigateFallback: 'index.html',
-          navigateFallbackDenylist: [/^\/api(\/|$)/],
+          // the app's pages load the app; the API and addresses of files (with an extension) do not
+          navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/assets\//, /^[^?]*\.[^/?]+(\?|$)/],
           runtimeCaching: [],
           cleanupOutdatedCaches: true,
           maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
         },
       }),
+      compression({
+        include: compressible,
+        algorithms: ['brotliCompress', 'gzip'],
+        logLevel: 'silent',
+      }),
+      compressServiceWorker(),
+      // `npm run build:stats`: what each module weighs in each chunk, for finding the heavy ones
+      mode === 'stats' &&
+        visualizer({
+          filename: 'var/bundle-stats.html',
+          template: 'treemap',
+          sourcemap: true,
+          gzipSize: true,
+          brotliSize: true,
+        }),
     ],
     build: {
-      outDir: 'dist',
-      // MUI and the Markdown renderer make one large chunk; that is expected here
-      chunkSizeWarningLimit: 1500,
+      // a build for the module sizes (read from its source maps) stays out of the served one
+      outDir: mode === 'stats' ? 'var/stats-build' : 'dist',
+      sourcemap: mode === 'stats',
     },
     test: {
       projects: [

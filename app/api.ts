@@ -39,71 +39,17 @@ export class HttpException extends Error {
   }
 }
 
-// HTTP/2 and some proxies send no reason phrase; the standard phrase of the code stands in for it.
-const standardReasonPhrases: Readonly<Record<number, string>> = {
-  100: 'Continue',
-  101: 'Switching Protocols',
-  102: 'Processing',
-  103: 'Early Hints',
-  201: 'Created',
-  202: 'Accepted',
-  203: 'Non-Authoritative Information',
-  204: 'No Content',
-  205: 'Reset Content',
-  206: 'Partial Content',
-  207: 'Multi-Status',
-  208: 'Already Reported',
-  226: 'IM Used',
-  300: 'Multiple Choices',
-  301: 'Moved Permanently',
-  302: 'Found',
-  303: 'See Other',
-  304: 'Not Modified',
-  305: 'Use Proxy',
-  307: 'Temporary Redirect',
-  308: 'Permanent Redirect',
-  400: 'Bad Request',
-  401: 'Unauthorized',
-  402: 'Payment Required',
-  403: 'Forbidden',
-  404: 'Not Found',
-  405: 'Method Not Allowed',
-  406: 'Not Acceptable',
-  407: 'Proxy Authentication Required',
-  408: 'Request Timeout',
-  409: 'Conflict',
-  410: 'Gone',
-  411: 'Length Required',
-  412: 'Precondition Failed',
-  413: 'Payload Too Large',
-  414: 'URI Too Long',
-  415: 'Unsupported Media Type',
-  416: 'Range Not Satisfiable',
-  417: 'Expectation Failed',
-  418: "I'm a Teapot",
-  421: 'Misdirected Request',
-  422: 'Unprocessable Entity',
-  423: 'Locked',
-  424: 'Failed Dependency',
-  425: 'Too Early',
-  426: 'Upgrade Required',
-  428: 'Precondition Required',
-  429: 'Too Many Requests',
-  431: 'Request Header Fields Too Large',
-  451: 'Unavailable For Legal Reasons',
-  500: 'Internal Server Error',
-  501: 'Not Implemented',
-  502: 'Bad Gateway',
-  503: 'Service Unavailable',
-  504: 'Gateway Timeout',
-  505: 'HTTP Version Not Supported',
-  506: 'Variant Also Negotiates',
-  507: 'Insufficient Storage',
-  508: 'Loop Detected',
-  509: 'Bandwidth Limit Exceeded',
-  510: 'Not Extended',
-  511: 'Network Authentication Required',
-};
+/** The response's reason phrase, or the standard one of its status when it came without one. */
+async function reasonPhrase(response: Response): Promise<string> {
+  if (response.statusText !== '') return response.statusText;
+  try {
+    const { standardReasonPhrases } = await import('./reason_phrases');
+    return standardReasonPhrases[response.status] ?? '';
+  } catch {
+    // the table could not be loaded (the network went away meanwhile): the code alone says enough
+    return '';
+  }
+}
 
 /**
  * A key as one address segment: every character that may not stand in a path segment as it is is
@@ -185,9 +131,7 @@ export class API {
     // the body of a failed answer is of no use here; let the connection go
     await response.body?.cancel();
     if (response.status === 404) throw new NotFoundException(`${this.url}${path} not found`);
-    const reason =
-      response.statusText !== '' ? response.statusText : (standardReasonPhrases[response.status] ?? '');
-    throw new HttpException(response.status, reason);
+    throw new HttpException(response.status, await reasonPhrase(response));
   }
 
   /**

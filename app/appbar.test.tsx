@@ -4,6 +4,7 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { TomewrightAppBar } from './appbar';
 import { sourceRepositoryUrl } from './config';
+import { SettingsPage } from './lazy_pages';
 import { NavigatorProvider } from './navigator';
 import { registerPreferenceBackend, registerUrlLauncher, resetPlatform } from './platform';
 import { SnackbarProvider } from './snackbar';
@@ -77,7 +78,8 @@ describe('TomewrightAppBar', () => {
     renderBar();
 
     await user.click(screen.getByRole('button', { name: 'Info' }));
-    const entries = screen.getAllByRole('menuitem');
+    // the menu's code loads when it is first opened
+    const entries = await screen.findAllByRole('menuitem');
     expect(entries.map((entry) => entry.textContent)).toEqual(['Quellcode', 'Lizenz']);
     await user.click(screen.getByRole('menuitem', { name: 'Quellcode' }));
 
@@ -95,7 +97,7 @@ describe('TomewrightAppBar', () => {
     renderBar();
 
     await user.click(screen.getByRole('button', { name: 'Info' }));
-    await user.click(screen.getByRole('menuitem', { name: 'Lizenz' }));
+    await user.click(await screen.findByRole('menuitem', { name: 'Lizenz' }));
 
     expect(await screen.findByRole('heading', { name: 'Lizenz GNU GPLv3' })).toBeInTheDocument();
     expect(screen.getByText(/GNU GENERAL PUBLIC LICENSE/)).toBeInTheDocument();
@@ -120,6 +122,8 @@ describe('TomewrightAppBar', () => {
     await user.click(screen.getByRole('button', { name: 'Einstellungen' }));
     expect(screen.queryByRole('heading', { name: 'Einstellungen' })).not.toBeInTheDocument();
 
+    // the page's code is in before the store answers, so that the button waits for the store alone
+    await SettingsPage.load();
     answer({});
     for (const round of [1, 2]) {
       // the button works as soon as the store has answered

@@ -1,10 +1,8 @@
 // The main page's bar: the selected tab's title, the settings and info buttons, and the tab bar.
-import { useEffect, useState } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
@@ -12,11 +10,10 @@ import Typography from '@mui/material/Typography';
 import InfoIcon from '@mui/icons-material/Info';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { sourceRepositoryUrl } from './config';
-import { License } from './license';
+import { InfoMenu, License, SettingsPage } from './lazy_pages';
 import { useNavigator, useReopener, type PageSlot } from './navigator';
 import { getPreferences, launchUrl, loadLicenseText, type PreferenceStore } from './platform';
 import { licensePage, settingsPage, tabLabels } from './routes';
-import { SettingsPage } from './settings';
 import { useSnackbar } from './snackbar';
 
 /** Element ids that tie each tab to its pane. */
@@ -48,6 +45,8 @@ export function TomewrightAppBar({ title, onSettingsClosed, value, onChange }: T
   // Only tells that the store is ready; the settings page does its own reading.
   const [preferences, setPreferences] = useState<PreferenceStore | null>(null);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const [menuUsed, setMenuUsed] = useState(false);
+  const settingsShown = useRef(false);
 
   useEffect(() => {
     let active = true;
@@ -64,8 +63,19 @@ export function TomewrightAppBar({ title, onSettingsClosed, value, onChange }: T
 
   /** Opens the settings page, or shows it in `slot` when the address names it already. */
   const openSettings = async (slot?: PageSlot) => {
-    if (preferences === null) return;
+    // one settings page at a time, also while its code is still loading
+    if (preferences === null || settingsShown.current) return;
+    settingsShown.current = true;
+    try {
+      await SettingsPage.load();
+    } catch (error) {
+      settingsShown.current = false;
+      console.error('The settings page could not be loaded', error);
+      slot?.fail();
+      return;
+    }
     await navigator.push(<SettingsPage />, settingsPage, slot);
+    settingsShown.current = false;
     await onSettingsClosed();
   };
 
@@ -84,7 +94,7 @@ export function TomewrightAppBar({ title, onSettingsClosed, value, onChange }: T
     setMenuAnchor(null);
     let text: string;
     try {
-      text = await loadLicenseText();
+      [text] = await Promise.all([loadLicenseText(), License.load()]);
     } catch (error) {
       console.error('The licence text could not be loaded', error);
       slot?.fail();
@@ -119,24 +129,24 @@ export function TomewrightAppBar({ title, onSettingsClosed, value, onChange }: T
             aria-haspopup="menu"
             aria-expanded={menuAnchor !== null}
             sx={{ width: 48, height: 48 }}
-            onClick={(event) => setMenuAnchor(event.currentTarget)}
+            onClick={(event) => {
+              setMenuUsed(true);
+              setMenuAnchor(event.currentTarget);
+            }}
           >
             <InfoIcon />
           </IconButton>
-          {/* rendered in place, so the open menu stays within the bar's landmark */}
-          <Menu
-            anchorEl={menuAnchor}
-            open={menuAnchor !== null}
-            onClose={() => setMenuAnchor(null)}
-            disablePortal
-          >
-            <MenuItem sx={{ minHeight: 48 }} onClick={() => void openSourceRepository()}>
-              Quellcode
-            </MenuItem>
-            <MenuItem sx={{ minHeight: 48 }} onClick={() => void openLicense()}>
-              Lizenz
-            </MenuItem>
-          </Menu>
+          {menuUsed && (
+            // mounted from the first opening on, so that it closes with its animation
+            <Suspense fallback={null}>
+              <InfoMenu
+                anchor={menuAnchor}
+                onClose={() => setMenuAnchor(null)}
+                onSourceCode={() => void openSourceRepository()}
+                onLicense={() => void openLicense()}
+              />
+            </Suspense>
+          )}
         </Toolbar>
         {/* The tabs share the width; when their labels do not fit (large text) the bar scrolls
             sideways instead of cutting them. Every label is white, which alone reads well enough on

@@ -2,6 +2,7 @@
 // entry, the virtualised list area with its loading indicator and the list whose stars add favourites.
 import {
   createContext,
+  memo,
   useCallback,
   useContext,
   useEffect,
@@ -13,8 +14,9 @@ import {
   type KeyboardEvent,
   type ReactNode,
   type RefObject,
+  Suspense,
 } from 'react';
-import { Virtuoso, type ListRange, type VirtuosoHandle } from 'react-virtuoso';
+import { VList, type VListHandle } from 'virtua';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
@@ -23,17 +25,18 @@ import Typography from '@mui/material/Typography';
 import GradeIcon from '@mui/icons-material/Grade';
 import GradeOutlinedIcon from '@mui/icons-material/GradeOutlined';
 import { Deferred, EntryBoundary } from './entry_boundary';
-import { repeatsSubtitle, SearchExcerpt } from './excerpt';
 import type { UnfocusHandle } from './filter_ui';
-import { Markdown } from './markdown';
 import { useNewestAnswer } from './newest';
+import { InlineMarkdown } from './inline_markdown';
+import { awaitedList, lazyComponent } from './lazy_pages';
 import { loadingWidget } from './loading';
-import { ShareLinkButton } from './share';
 import { useNavigator, type PageSlot } from './navigator';
 import type { PageRef } from './routes';
 import { useSnackbar, type SnackbarApi } from './snackbar';
 import { Favorite, FavoriteStore, type FavoriteType } from './type';
 import { useFavorites } from './use_favorites';
+
+const ExcerptedSubtitle = lazyComponent(() => import('./excerpt').then((module) => module.ExcerptedSubtitle));
 
 export interface LatestRequest<T> {
   /** The rows of the latest completed request; null before the first answer and after a failure. */
@@ -110,6 +113,17 @@ export function useEntryList<T, Q = never>(
   useEffect(() => {
     reload(firstQuery);
   }, [reload, firstQuery]);
+
+  // the list's first answer is drawn by now: the work that waits for the start's lists may begin
+  const settled = !list.pending;
+  const awaited = useRef<(() => void) | null>(null);
+  useEffect(() => {
+    awaited.current = awaitedList();
+    return () => awaited.current?.();
+  }, []);
+  useEffect(() => {
+    if (settled) awaited.current?.();
+  }, [settled]);
 
   return [list, reload];
 }
@@ -240,8 +254,29 @@ export function StarIcon({ starred, fontSize }: { starred: boolean; fontSize?: n
   return starred ? <GradeIcon sx={{ fontSize }} /> : <GradeOutlinedIcon sx={{ fontSize }} />;
 }
 
-/** One entry of a list: title, Markdown subtitle and a star; tapping the card opens the entry. */
-export function EntryCard({
+/** Whether two lists of search words are the same words. */
+function sameWords(a: readonly string[] = [], b: readonly string[] = []): boolean {
+  return a.length === b.length && a.every((word, index) => word === b[index]);
+}
+
+/**
+ * One entry of a list: title, Markdown subtitle and a star; tapping the card opens the entry. A card
+ * draws again only when what it shows changes (or whether its row is the list's tab stop), not on
+ * every new list or keystroke: the handlers of one entry do the same from one render of the list to
+ * the next, and the search words matter only to an excerpt.
+ */
+export const EntryCard = memo(
+  EntryCardContent,
+  (before, after) =>
+    before.title === after.title &&
+    before.subtitle === after.subtitle &&
+    before.excerpt === after.excerpt &&
+    (before.excerpt === undefined || before.excerpt === '' || sameWords(before.words, after.words)) &&
+    before.starred === after.starred &&
+    before.starLabel === after.starLabel,
+);
+
+function EntryCardContent({
   title,
   subtitle,
   excerpt,
@@ -253,8 +288,7 @@ export function EntryCard({
 }: EntryCardProps) {
   // in a list only the row the keyboard is on is in the tab order; the arrow keys move between rows
   const tabIndex = useContext(ActiveRow) ? 0 : -1;
-  // an excerpt that says what the subtitle says takes its place rather than showing the text twice
-  const inPlace = repeatsSubtitle(excerpt, subtitle);
+  const subtitleText = <InlineMarkdown text={subtitle} />;
   return (
     <Box sx={{ px: 1, py: 0.75 }}>
       <Card elevation={10} sx={{ display: 'flex', alignItems: 'center' }}>
@@ -269,17 +303,17 @@ export function EntryCard({
               {title}
             </Typography>
             <Box sx={{ color: 'text.secondary', mt: 0.5 }}>
-              {inPlace ? (
-                <SearchExcerpt text={excerpt ?? ''} words={words} inPlace />
+              {excerpt === undefined || excerpt === '' ? (
+                subtitleText
               ) : (
-                <Markdown text={subtitle} />
+                // the excerpt's code loads with the first search that finds a text; the subtitle meanwhile
+                <Suspense fallback={subtitleText}>
+                  <ExcerptedSubtitle subtitle={subtitle} excerpt={excerpt} words={words}>
+                    {subtitleText}
+                  </ExcerptedSubtitle>
+                </Suspense>
               )}
             </Box>
-            {excerpt !== undefined && excerpt !== '' && !inPlace && (
-              <Box sx={{ mt: 0.5 }}>
-                <SearchExcerpt text={excerpt} words={words} />
-              </Box>
-            )}
           </Box>
         </ListItemButton>
         <IconButton
@@ -328,7 +362,7 @@ function rowSpot(element: Element | null): RowSpot | null {
 function useRowKeys(
   count: number,
   list: RefObject<HTMLDivElement | null>,
-  virtuoso: RefObject<VirtuosoHandle | null>,
+  view: RefObject<VListHandle | null>,
 ) {
   const [current, setCurrent] = useState(0);
   const active = Math.max(0, Math.min(current, count - 1));
@@ -342,7 +376,8 @@ function useRowKeys(
     const target = row?.querySelectorAll<HTMLElement>('[data-row-focus]')[column];
     if (target === undefined) return false;
     target.focus();
-    return true;
+    // a row the list has drawn but not yet measured is hidden, and takes no focus until it shows
+    return document.activeElement === target;
   };
 
   const onKeyDown = (event: KeyboardEvent) => {
@@ -362,7 +397,7 @@ function useRowKeys(
     setCurrent(next.index);
     if (focusSpot(next)) return;
     pending.current = next;
-    virtuoso.current?.scrollToIndex({ index: next.index, align: 'center' });
+    view.current?.scrollToIndex(next.index, { align: 'center' });
   };
 
   const onFocus = (event: FocusEvent) => {
@@ -379,7 +414,7 @@ function useRowKeys(
     }
   };
 
-  // Runs when a row has been attached and after the list has rendered other rows.
+  // Runs when a row has been attached, after the list has rendered other rows, and as it scrolls.
   const restoreFocus = () => {
     if (pending.current !== null && focusSpot(pending.current)) pending.current = null;
     // the focused row went away (a favourite taken out, or scrolled off): its place takes the focus
@@ -392,17 +427,23 @@ function useRowKeys(
   const rowAttached = (element: HTMLElement | null) => {
     if (element !== null) restoreFocus();
   };
-  const itemsRendered = () => {
-    requestAnimationFrame(restoreFocus);
+  // after every drawing of the list (a new answer, a favourite taken out), once the rows stand
+  useEffect(() => {
+    const frame = requestAnimationFrame(restoreFocus);
+    return () => cancelAnimationFrame(frame);
+  });
+
+  const scrolled = (offset: number) => {
+    restoreFocus();
+    // scrolled away from the row in the tab order: the first row on screen takes its place
+    const handle = view.current;
+    if (handle === null || list.current?.contains(document.activeElement)) return;
+    const first = handle.findItemIndex(offset);
+    const last = handle.findItemIndex(offset + handle.viewportSize);
+    if (active < first || active > last) setCurrent(first);
   };
 
-  // scrolled away from the row in the tab order: the first row on screen takes its place
-  const rangeChanged = (range: ListRange) => {
-    if (list.current?.contains(document.activeElement)) return;
-    if (active < range.startIndex || active > range.endIndex) setCurrent(range.startIndex);
-  };
-
-  return { active, onKeyDown, onFocus, onBlur, rowAttached, itemsRendered, rangeChanged };
+  return { active, onKeyDown, onFocus, onBlur, rowAttached, scrolled };
 }
 
 /**
@@ -412,8 +453,19 @@ function useRowKeys(
  */
 export function ListArea<T>({ items, loading, itemKey, renderItem, label }: ListAreaProps<T>) {
   const list = useRef<HTMLDivElement>(null);
-  const virtuoso = useRef<VirtuosoHandle>(null);
-  const keys = useRowKeys(items?.length ?? 0, list, virtuoso);
+  const handle = useRef<VListHandle>(null);
+  const keys = useRowKeys(items?.length ?? 0, list, handle);
+  // an answer may list a name twice: the count of its earlier rows keeps every row apart, and a row
+  // keeps its key (and its drawn card) when the rows around it change
+  const rowKeys = useMemo(() => {
+    const seen = new Map<string, number>();
+    return (items ?? []).map((item) => {
+      const key = itemKey(item);
+      const count = seen.get(key) ?? 0;
+      seen.set(key, count + 1);
+      return `${count}:${key}`;
+    });
+  }, [items, itemKey]);
   return (
     <Box
       ref={list}
@@ -423,18 +475,25 @@ export function ListArea<T>({ items, loading, itemKey, renderItem, label }: List
       sx={{ position: 'relative', flex: 1, minHeight: 0 }}
     >
       {items !== null && (
-        <Virtuoso
-          ref={virtuoso}
+        <VList
+          ref={handle}
           role="list"
           aria-label={label}
           // the rows are the tab stops, not the scrolling box around them
           tabIndex={-1}
           style={{ height: '100%' }}
           data={items}
-          // an answer may list a name twice: the position keeps every row apart
-          computeItemKey={(index, item) => `${index}:${itemKey(item)}`}
-          itemContent={(index, item) => (
-            <Box role="listitem" data-row={index} ref={keys.rowAttached} sx={{ maxWidth: 900, mx: 'auto' }}>
+          bufferSize={400}
+          onScroll={keys.scrolled}
+        >
+          {(item, index) => (
+            <Box
+              key={rowKeys[index]}
+              role="listitem"
+              data-row={index}
+              ref={keys.rowAttached}
+              sx={{ maxWidth: 900, mx: 'auto' }}
+            >
               <ActiveRow.Provider value={index === keys.active}>
                 <EntryBoundary resetKey={item}>
                   <Deferred render={() => renderItem(item)} />
@@ -442,10 +501,7 @@ export function ListArea<T>({ items, loading, itemKey, renderItem, label }: List
               </ActiveRow.Provider>
             </Box>
           )}
-          itemsRendered={keys.itemsRendered}
-          rangeChanged={keys.rangeChanged}
-          increaseViewportBy={400}
-        />
+        </VList>
       )}
       {loading && (
         <Box
@@ -565,32 +621,4 @@ export function useEntryStars(
       onStar: () => addFavoriteWithMessage(new Favorite(type, name, subtitle, name), snackbar),
     };
   };
-}
-
-export interface FavoriteStarProps {
-  type: FavoriteType;
-  /** The entry's name. */
-  name: string;
-  /** The entry's short text, the favourite's subtitle as on the list row. */
-  subtitle: string;
-}
-
-/** The star of a detail page's bar: the same star as the entry's list row, white on the bar. */
-export function FavoriteStar({ type, name, subtitle }: FavoriteStarProps) {
-  const { starred, starLabel, onStar } = useEntryStars(type)({ name, subtitle });
-  return (
-    <IconButton color="inherit" aria-label={starLabel} onClick={onStar} sx={{ width: 48, height: 48 }}>
-      <StarIcon starred={starred} />
-    </IconButton>
-  );
-}
-
-/** The buttons of a detail page's bar: the entry's star and the share button. */
-export function DetailBarActions(props: FavoriteStarProps) {
-  return (
-    <>
-      <FavoriteStar {...props} />
-      <ShareLinkButton />
-    </>
-  );
 }

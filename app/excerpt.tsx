@@ -1,21 +1,9 @@
 // Why a search found an entry: the excerpt under a list row's subtitle, with the words of the search
-// in bold, and the list answers that carry the words of the search text they answer.
+// in bold. Loaded with the first excerpt to show, so that the list screens start without it.
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { markWords, plainText, searchWords } from './search';
-
-/** A list answer with the folded words of the search text that asked for it. */
-export interface SearchedList<T> {
-  entries: T[];
-  words: string[];
-}
-
-/** The answer of a list request together with the words of its search text. */
-export async function searched<T>(entries: Promise<T[]>, text: string): Promise<SearchedList<T>> {
-  // the words are the text's when the request was made, not when its answer came
-  const words = searchWords(text);
-  return { entries: await entries, words };
-}
+import type { ReactNode } from 'react';
+import { markWords, plainText } from './search';
 
 /**
  * Whether an excerpt says what the row's subtitle says already (the word was found in the short
@@ -51,5 +39,27 @@ export function SearchExcerpt({ text, words, inPlace = false }: SearchExcerptPro
         ),
       )}
     </Typography>
+  );
+}
+
+export interface ExcerptedSubtitleProps {
+  subtitle: string;
+  excerpt: string;
+  words: readonly string[];
+  /** The subtitle as the row draws it. */
+  children: ReactNode;
+}
+
+/** A row's subtitle with the excerpt of its search: under it, or in its place when it says the same. */
+export function ExcerptedSubtitle({ subtitle, excerpt, words, children }: ExcerptedSubtitleProps) {
+  // an excerpt that says what the subtitle says takes its place rather than showing the text twice
+  if (repeatsSubtitle(excerpt, subtitle)) return <SearchExcerpt text={excerpt} words={words} inPlace />;
+  return (
+    <>
+      {children}
+      <Box sx={{ mt: 0.5 }}>
+        <SearchExcerpt text={excerpt} words={words} />
+      </Box>
+    </>
   );
 }

@@ -84,7 +84,8 @@ beforeEach(() => {
   requested.length = 0;
 });
 
-function renderPage(favorites: Favorite[] = sample) {
+/** Renders the tab and lets its list measure itself, which shows the rows. */
+async function renderPage(favorites: Favorite[] = sample) {
   for (const favorite of favorites) FavoriteStore.instance.addFavorite(favorite);
   renderScreen(
     <FavoritePage
@@ -93,6 +94,7 @@ function renderPage(favorites: Favorite[] = sample) {
       talentAPI={new TalentAPI(base + '/talent')}
     />,
   );
+  await act(async () => {});
   return userEvent.setup();
 }
 
@@ -124,7 +126,7 @@ const chooseKind =
     if (screen.queryByRole('combobox', { name: 'Favorit-Type' }) === null) {
       await user.click(screen.getByRole('button', { name: 'Filter' }));
     }
-    await user.click(screen.getByRole('combobox', { name: 'Favorit-Type' }));
+    await user.click(await screen.findByRole('combobox', { name: 'Favorit-Type' }));
     await user.click(screen.getByRole('option', { name: label }));
   };
 const clear: Step = (user) => user.click(screen.getByRole('button', { name: 'Suche löschen' }));
@@ -177,28 +179,28 @@ describe('FavoritePage list and filter', () => {
   ];
 
   it.each(cases)('$name', async ({ steps, shown }) => {
-    const user = renderPage();
+    const user = await renderPage();
     for (const step of steps) await step(user);
     expect(shownTitles()).toEqual(shown);
   });
 
-  it('shows the panel and an empty list, with no message, when there are no favourites', () => {
-    renderPage([]);
+  it('shows the panel and an empty list, with no message, when there are no favourites', async () => {
+    await renderPage([]);
     expect(screen.getByRole('searchbox', { name: 'Suchen' })).toBeInTheDocument();
     expect(shownTitles()).toEqual([]);
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
-  it('shows the subtitle as Markdown and a filled removing star on every card', () => {
-    renderPage();
+  it('shows the subtitle as Markdown and a filled removing star on every card', async () => {
+    await renderPage();
     const feuerball = card('Feuerball');
     expect(within(feuerball).getByText('Feuer').tagName).toBe('STRONG');
     expect(screen.getAllByRole('button', { name: 'Aus Favoriten entfernen' })).toHaveLength(sample.length);
   });
 
   it('removes a favourite while a filter is set: the card goes, the store and storage follow', async () => {
-    const user = renderPage();
+    const user = await renderPage();
     await typeText('feuer')(user);
     await user.click(within(card('Feuerball')).getByRole('button', { name: 'Aus Favoriten entfernen' }));
     expect(shownTitles()).toEqual(['Feuerkunde']);
@@ -217,9 +219,9 @@ describe('FavoritePage list and filter', () => {
   });
 
   it('follows the store: a favourite added elsewhere appears in its place by name, also under a filter', async () => {
-    const user = renderPage();
+    const user = await renderPage();
     await typeText('e')(user);
-    act(() => {
+    await act(async () => {
       FavoriteStore.instance.addFavorite(spell('Blitz'));
       FavoriteStore.instance.addFavorite(skill('Entdecken'));
     });
@@ -262,7 +264,7 @@ describe('FavoritePage details', () => {
   ];
 
   it.each(cases)('$name', async ({ favorite, path, pageTitle, text }) => {
-    const user = renderPage([favorite]);
+    const user = await renderPage([favorite]);
     const field = screen.getByRole('searchbox', { name: 'Suchen' });
     await user.type(field, favorite.name.slice(0, 3));
     expect(field).toHaveFocus();
@@ -289,7 +291,7 @@ describe('FavoritePage details', () => {
       message: () => 'Error: Exception: HTTP error code 500 Internal Server Error',
     },
   ])('reports $name in a snackbar and keeps the favourite', async ({ favorite, message }) => {
-    const user = renderPage([favorite]);
+    const user = await renderPage([favorite]);
     await user.click(screen.getByRole('heading', { level: 2, name: favorite.title }));
     expect(await screen.findByRole('alert')).toHaveTextContent(message());
     expect(screen.queryByRole('heading', { level: 1 })).toBeNull();
@@ -297,7 +299,7 @@ describe('FavoritePage details', () => {
   });
 
   it('opens the page twice for two quick taps', async () => {
-    renderPage([spell('Feuerball')]);
+    await renderPage([spell('Feuerball')]);
     const heading = screen.getByRole('heading', { level: 2, name: 'Feuerball' });
     fireEvent.click(heading);
     fireEvent.click(heading);

@@ -5,11 +5,9 @@ import type { MagicAPI, SkillAPI, TalentAPI } from './api';
 import { EntryCard, ListArea, ListTab, useOpenDetail } from './entry_list';
 import { FavoriteFilter } from './favorite_filter';
 import { useFilterMap } from './filter_ui';
-import { MagicDetail } from './magic_details';
+import { MagicDetail, SkillDetail, TalentDetail, withPages } from './lazy_pages';
 import { entryRef } from './routes';
-import { SkillDetail } from './skills_details';
 import { useSnackbar } from './snackbar';
-import { TalentDetail } from './talents_details';
 import { FavoriteStore, type Favorite } from './type';
 import { useFavorites } from './use_favorites';
 
@@ -34,11 +32,26 @@ export function FavoritePage({ magicAPI, skillAPI, talentAPI }: FavoritePageProp
   const detailPage = async (favorite: Favorite): Promise<ReactNode> => {
     switch (favorite.type.name) {
       case 'magic':
-        return <MagicDetail magic={await magicAPI.getMagic(favorite.name)} api={magicAPI} />;
+        return (
+          <MagicDetail
+            magic={await withPages(magicAPI.getMagic(favorite.name), MagicDetail)}
+            api={magicAPI}
+          />
+        );
       case 'skill':
-        return <SkillDetail skill={await skillAPI.getSkill(favorite.name)} title={favorite.title} />;
+        return (
+          <SkillDetail
+            skill={await withPages(skillAPI.getSkill(favorite.name), SkillDetail)}
+            title={favorite.title}
+          />
+        );
       case 'talent':
-        return <TalentDetail talent={await talentAPI.getTalent(favorite.name)} api={talentAPI} />;
+        return (
+          <TalentDetail
+            talent={await withPages(talentAPI.getTalent(favorite.name), TalentDetail)}
+            api={talentAPI}
+          />
+        );
     }
   };
 

@@ -29,7 +29,7 @@ const clear: Step = (user) => user.click(screen.getByRole('button', { name: 'Suc
 const chooseKind =
   (label: string): Step =>
   async (user) => {
-    await user.click(screen.getByRole('combobox', { name: 'Favorit-Type' }));
+    await user.click(await screen.findByRole('combobox', { name: 'Favorit-Type' }));
     await user.click(screen.getByRole('option', { name: label }));
   };
 const pressChip: Step = (user) => user.click(screen.getByRole('button', { name: /^Type: / }));

@@ -3,6 +3,7 @@
 // hooks with which a panel edits the tab's filter map in place.
 import {
   createContext,
+  Suspense,
   useContext,
   useEffect,
   useReducer,
@@ -13,18 +14,14 @@ import {
   type RefObject,
 } from 'react';
 import Box from '@mui/material/Box';
-import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import MenuItem from '@mui/material/MenuItem';
-import Select from '@mui/material/Select';
-import TextField from '@mui/material/TextField';
+import { styled } from '@mui/material/styles';
 import { useForkRef } from '@mui/material/utils';
 import ClearIcon from '@mui/icons-material/Clear';
-import CloseIcon from '@mui/icons-material/Close';
 import FilterAltIcon from '@mui/icons-material/FilterAlt';
 import FilterAltOffIcon from '@mui/icons-material/FilterAltOff';
 import { TitleText } from './title_text';
+import { lazyComponent } from './lazy_pages';
 
 export interface SearchFieldProps {
   value: string;
@@ -38,6 +35,68 @@ export interface SearchFieldProps {
 }
 
 /**
+ * The frame of the search field, drawn as MUI's small outlined field is: a rounded 1 px outline that
+ * darkens under the pointer and turns 2 px wide in the primary colour while the text has the focus.
+ * Drawn here, as MUI's input family weighs more than the rest of the panel together.
+ */
+const SearchFrame = styled('div')(({ theme }) => {
+  const vars = theme.vars ?? theme;
+  const outline = theme.vars
+    ? theme.alpha(theme.vars.palette.common.onBackground, 0.23)
+    : theme.palette.mode === 'light'
+      ? 'rgba(0, 0, 0, 0.23)'
+      : 'rgba(255, 255, 255, 0.23)';
+  return {
+    ...theme.typography.body1,
+    lineHeight: '1.4375em',
+    color: vars.palette.text.primary,
+    position: 'relative',
+    boxSizing: 'border-box',
+    display: 'flex',
+    alignItems: 'center',
+    width: '100%',
+    cursor: 'text',
+    borderRadius: vars.shape.borderRadius,
+    // the outline lies over the frame, so that its width moves nothing
+    '&::after': {
+      content: '""',
+      position: 'absolute',
+      inset: 0,
+      borderRadius: 'inherit',
+      border: `1px solid ${outline}`,
+      pointerEvents: 'none',
+    },
+    '@media (hover: hover)': { '&:hover::after': { borderColor: vars.palette.text.primary } },
+    '&[data-focused]::after': { borderWidth: 2, borderColor: vars.palette.primary.main },
+    '&[data-adorned]': { paddingRight: 14 },
+  };
+});
+
+const SearchInput = styled('input')(({ theme }) => ({
+  font: 'inherit',
+  letterSpacing: 'inherit',
+  color: 'currentColor',
+  padding: '8.5px 14px',
+  border: 0,
+  boxSizing: 'content-box',
+  background: 'none',
+  height: '1.4375em',
+  margin: 0,
+  WebkitTapHighlightColor: 'transparent',
+  display: 'block',
+  minWidth: 0,
+  width: '100%',
+  '&::placeholder': {
+    color: 'currentColor',
+    opacity: theme.vars ? theme.vars.opacity.inputPlaceholder : theme.palette.mode === 'light' ? 0.42 : 0.5,
+  },
+  '&:focus': { outline: 0 },
+  // the browser's own clear cross of search inputs would duplicate ours
+  '&::-webkit-search-decoration, &::-webkit-search-cancel-button': { WebkitAppearance: 'none' },
+  '[data-adorned] > &': { paddingRight: 0 },
+}));
+
+/**
  * The search field with the hint "Suchen" and a clear button shown while it has focus or text. The
  * button is in the tab order only while there is text to clear, so Tab from the empty field moves on.
  */
@@ -45,53 +104,53 @@ export function SearchField({ value, onChange, onSubmit, onClear, inputRef }: Se
   const [focused, setFocused] = useState(false);
   const input = useRef<HTMLInputElement>(null);
   const fieldRef = useForkRef(input, inputRef);
+  const adorned = focused || value !== '';
   return (
-    <TextField
-      fullWidth
-      size="small"
-      type="search"
-      placeholder="Suchen"
-      value={value}
-      inputRef={fieldRef}
-      onFocus={() => setFocused(true)}
-      onBlur={() => setFocused(false)}
-      onChange={(event) => onChange(event.target.value)}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter') {
-          event.preventDefault();
-          onSubmit(value);
-        }
+    <SearchFrame
+      data-focused={focused || undefined}
+      data-adorned={adorned || undefined}
+      // a press on the frame around the text puts the focus into it
+      onClick={(event) => {
+        if (event.target === event.currentTarget) input.current?.focus();
       }}
-      slotProps={{
-        htmlInput: { 'aria-label': 'Suchen', enterKeyHint: 'search' },
-        input: {
-          endAdornment:
-            focused || value !== '' ? (
-              <InputAdornment position="end">
-                <IconButton
-                  aria-label="Suche löschen"
-                  edge="end"
-                  tabIndex={value !== '' ? 0 : -1}
-                  // keep the focus in the field while the button is pressed
-                  onMouseDown={(event) => event.preventDefault()}
-                  onClick={(event) => {
-                    // cleared from the keyboard: the button goes away, the focus goes back to the field
-                    const fromKeyboard = document.activeElement === event.currentTarget;
-                    onClear();
-                    if (fromKeyboard) input.current?.focus();
-                  }}
-                >
-                  <ClearIcon />
-                </IconButton>
-              </InputAdornment>
-            ) : undefined,
-        },
-      }}
-      sx={{
-        // the browser's own clear cross of search inputs would duplicate ours
-        '& input::-webkit-search-cancel-button': { display: 'none' },
-      }}
-    />
+    >
+      <SearchInput
+        ref={fieldRef}
+        type="search"
+        placeholder="Suchen"
+        aria-label="Suchen"
+        enterKeyHint="search"
+        value={value}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        onChange={(event) => onChange(event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') {
+            event.preventDefault();
+            onSubmit(value);
+          }
+        }}
+      />
+      {adorned && (
+        <Box sx={{ display: 'flex', maxHeight: '2em', alignItems: 'center', ml: 1, color: 'action.active' }}>
+          <IconButton
+            aria-label="Suche löschen"
+            edge="end"
+            tabIndex={value !== '' ? 0 : -1}
+            // keep the focus in the field while the button is pressed
+            onMouseDown={(event) => event.preventDefault()}
+            onClick={(event) => {
+              // cleared from the keyboard: the button goes away, the focus goes back to the field
+              const fromKeyboard = document.activeElement === event.currentTarget;
+              onClear();
+              if (fromKeyboard) input.current?.focus();
+            }}
+          >
+            <ClearIcon />
+          </IconButton>
+        </Box>
+      )}
+    </SearchFrame>
   );
 }
 
@@ -114,16 +173,11 @@ export function FilterToggle({ expanded, onToggle }: { expanded: boolean; onTogg
 }
 
 /** A chip of one active condition; pressing it (or its close icon) removes the condition. */
-export function FilterChip({ label, onRemove }: { label: string; onRemove: () => void }) {
+export function FilterChip(props: FilterChipProps) {
   return (
-    <Chip
-      variant="outlined"
-      label={label}
-      onClick={onRemove}
-      onDelete={onRemove}
-      deleteIcon={<CloseIcon aria-label="Entfernen" />}
-      sx={{ height: 36, fontSize: '0.95rem' }}
-    />
+    <Suspense fallback={null}>
+      <LazyFilterChip {...props} />
+    </Suspense>
   );
 }
 
@@ -131,6 +185,19 @@ export function FilterChip({ label, onRemove }: { label: string; onRemove: () =>
 export function ChipRow({ children }: { children: ReactNode }) {
   return <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '5px', px: '10px' }}>{children}</Box>;
 }
+
+export interface FilterChipProps {
+  label: string;
+  onRemove: () => void;
+}
+
+// The dropdowns and chips (MUI's Select, menus and Chip) show only once the user opens a panel's
+// area, so the list screens start without their code. A chip shows only after a choice in a dropdown,
+// so a dropdown is ready only when the chip's code is there too: then the chip shows at once.
+const LazyFilterChip = lazyComponent(() => import('./filter_controls').then((module) => module.FilterChip));
+const LazyPositionDropdown = lazyComponent(() =>
+  LazyFilterChip.load().then(() => import('./filter_controls').then((module) => module.PositionDropdown)),
+);
 
 export interface PositionDropdownProps {
   items: readonly string[];
@@ -142,31 +209,12 @@ export interface PositionDropdownProps {
   label: string;
 }
 
-/** A dropdown whose entries carry their positions as values. */
-export function PositionDropdown({ items, selected, onChange, label }: PositionDropdownProps) {
+/** A dropdown whose entries carry their positions as values; its code loads when one is first shown. */
+export function PositionDropdown(props: PositionDropdownProps) {
   return (
-    <Select
-      size="small"
-      variant="standard"
-      value={selected >= 0 && selected < items.length ? selected : ''}
-      displayEmpty
-      SelectDisplayProps={{ 'aria-label': label }}
-      // the open list stays inside the panel's landmark
-      MenuProps={{ disablePortal: true }}
-      sx={{ fontSize: '1.2em', minWidth: 56 }}
-    >
-      {items.map((item, position) => (
-        // the item's own click runs the handler, so choosing the entry already shown still counts
-        <MenuItem
-          key={position}
-          value={position}
-          onClick={() => onChange(position)}
-          sx={{ fontSize: '1.2em', minHeight: 48 }}
-        >
-          {item}
-        </MenuItem>
-      ))}
-    </Select>
+    <Suspense fallback={null}>
+      <LazyPositionDropdown {...props} />
+    </Suspense>
   );
 }
 

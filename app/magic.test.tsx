@@ -179,7 +179,8 @@ describe('MagicAPIPage rows', () => {
 
     it('says so in its row, while the other rows and their pages work', slow, async () => {
       const user = renderTab();
-      await waitFor(() => expect(shownNames()).toEqual(['Licht', 'Schlund']));
+      // the row's text needs the full renderer, which loads first
+      await waitFor(() => expect(shownNames()).toEqual(['Licht', 'Schlund']), slow);
       expect(screen.getAllByRole('listitem').map((item) => item.textContent)).toEqual([
         expect.stringContaining('Macht hell'),
         'Eintrag kann nicht angezeigt werden',
@@ -193,7 +194,8 @@ describe('MagicAPIPage rows', () => {
 
     it('says so on its page, which keeps its bar and the way back', slow, async () => {
       const user = renderTab();
-      await waitFor(() => expect(shownNames()).toEqual(['Licht', 'Schlund']));
+      // the row's text needs the full renderer, which loads first
+      await waitFor(() => expect(shownNames()).toEqual(['Licht', 'Schlund']), slow);
       await user.click(row('Schlund').getByRole('heading'));
       await waitFor(() => expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Schlund'));
       expect(screen.getByRole('main')).toHaveTextContent(/^Eintrag kann nicht angezeigt werden$/);

@@ -3,9 +3,9 @@ import { useCallback, useRef } from 'react';
 import type { MagicAPI } from './api';
 import { FavoriteType } from './type';
 import { FavoriteEntryList, ListTab, useDetailLoader, useEntryList } from './entry_list';
-import { searched } from './excerpt';
+import { searched } from './searched';
 import { useFilterMap, type UnfocusHandle } from './filter_ui';
-import { MagicDetail } from './magic_details';
+import { MagicDetail, withPages } from './lazy_pages';
 import { MagicFilter } from './magic_filter';
 import { useReopener, type PageSlot } from './navigator';
 import { entryRef } from './routes';
@@ -24,7 +24,7 @@ export function MagicAPIPage({ api }: { api: MagicAPI }) {
   const details = useDetailLoader(unfocusRef);
   const openMagic = (name: string, slot?: PageSlot) =>
     details.open(
-      api.getMagic(name),
+      withPages(api.getMagic(name), MagicDetail),
       (full) => <MagicDetail magic={full} api={api} />,
       entryRef('magic', api, name),
       slot,

@@ -2,7 +2,8 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import type { MagicAPI } from './api';
-import { DetailBarActions, useOpenDetail, waitingSnackbar } from './entry_list';
+import { DetailBarActions } from './detail_actions';
+import { useOpenDetail, waitingSnackbar } from './entry_list';
 import { FavoriteType, type MagicType } from './type';
 import { Markdown } from './markdown';
 import { rewriteDetailText } from './markdown_prose';

@@ -36,7 +36,7 @@ function shown(label: string): string {
 }
 
 async function choose(user: UserEvent, label: string, entry: string) {
-  await user.click(screen.getByRole('combobox', { name: label }));
+  await user.click(await screen.findByRole('combobox', { name: label }));
   await user.click(within(screen.getByRole('listbox')).getByRole('option', { name: entry }));
 }
 

@@ -1,4 +1,5 @@
 // The app's entry: registers the platform facilities, then renders the root with the main page.
+import { Suspense, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
@@ -6,15 +7,36 @@ import { AppThemeProvider, appTheme, printInLightStyles } from './design';
 import { MainPage } from './main_page';
 import { NavigatorProvider } from './navigator';
 import { SnackbarProvider } from './snackbar';
-import { Capacitor } from '@capacitor/core';
+import { startListsShown, lazyComponent } from './lazy_pages';
 import { getPreferences, type PreferenceStore } from './platform';
-import { facilitiesFor, registerFacilities } from './platform_native';
-import { UpdatePrompt } from './update_prompt';
+import { facilitiesFor, platformName, registerFacilities } from './platform_native';
 import { setRequestSeam } from './api';
 import { offlineCopies } from './offline';
 import { followStoredFavorites } from './use_favorites';
 
 const printStyles = printInLightStyles(appTheme);
+
+// The offline cache's registration and its update notice wait until the start's lists stand: their
+// code and the service worker's first downloads then take nothing from the first screen.
+const UpdatePrompt = lazyComponent(() => import('./update_prompt').then((module) => module.UpdatePrompt));
+
+function LaterUpdatePrompt() {
+  const [due, setDue] = useState(false);
+  useEffect(() => {
+    let active = true;
+    void startListsShown.then(() => {
+      if (active) setDue(true);
+    });
+    return () => {
+      active = false;
+    };
+  }, []);
+  return due ? (
+    <Suspense fallback={null}>
+      <UpdatePrompt />
+    </Suspense>
+  ) : null;
+}
 
 /** The app's root: theme, the app-wide snackbar area, the page stack and the main page. */
 export function TomewrightAPI({ preferences = null }: { preferences?: PreferenceStore | null }) {
@@ -49,13 +71,13 @@ export function TomewrightAPI({ preferences = null }: { preferences?: Preference
         </NavigatorProvider>
       </SnackbarProvider>
       {/* the native apps carry their files with them; only the web app needs the offline cache */}
-      {!Capacitor.isNativePlatform() && <UpdatePrompt />}
+      {platformName() === 'web' && <LaterUpdatePrompt />}
     </AppThemeProvider>
   );
 }
 
 export async function main(container: HTMLElement): Promise<void> {
-  await registerFacilities(facilitiesFor(Capacitor.getPlatform()));
+  await registerFacilities(facilitiesFor(platformName()));
   // the offline copy answers while the server cannot be reached, for servers that have one
   setRequestSeam(offlineCopies.seam);
   // the stored design is read before the first render, so the app never shows in the wrong one

@@ -3,7 +3,7 @@
 import type { KeyboardEvent, MouseEvent } from 'react';
 import ReactMarkdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
-import Box from '@mui/material/Box';
+import { MarkdownBox } from './inline_markdown';
 
 /** Called with a tapped link's text, destination and title. */
 export type LinkTapCallback = (text: string, href: string, title: string | null) => void;
@@ -54,23 +54,10 @@ export function Markdown({ text, scale = 1, center = false, onTapLink }: Markdow
   };
 
   return (
-    <Box
-      className="markdown"
-      sx={{
-        fontSize: `${scale}em`,
-        userSelect: 'none',
-        overflowWrap: 'anywhere',
-        '& p': { textAlign: center ? 'center' : undefined, my: 0.5 },
-        '& > :first-of-type': { mt: 0 },
-        '& > :last-child': { mb: 0 },
-        '& a': { color: 'primary.main', textDecoration: 'underline' },
-        '& table': { borderCollapse: 'collapse' },
-        '& th, & td': { borderBottom: '1px solid', borderColor: 'divider', px: 1, py: 0.5 },
-      }}
-    >
+    <MarkdownBox scale={scale} center={center}>
       <ReactMarkdown remarkPlugins={[remarkGfm]} components={components} skipHtml>
         {text}
       </ReactMarkdown>
-    </Box>
+    </MarkdownBox>
   );
 }

@@ -45,6 +45,9 @@ export function isWebAddress(url: string): boolean {
   }
 }
 
+/** The preference under which the server base URL is kept. */
+export const baseUrlKey = 'base_url';
+
 let backend: PreferenceBackend | null = null;
 let launcher: UrlLauncher | null = null;
 let store: Promise<PreferenceStore> | null = null;

@@ -12,6 +12,7 @@ import {
   capacitorPreferenceBackend,
   capacitorUrlLauncher,
   facilitiesFor,
+  platformName,
   registerFacilities,
 } from './platform_native';
 import { PreferenceStore } from './platform';
@@ -58,6 +59,17 @@ function browserThat(open: (options: OpenOptions) => Promise<void>): BrowserPlug
 afterEach(() => vi.restoreAllMocks());
 
 describe('facilities per platform', () => {
+  it.each([
+    ['a bridge that names its platform', { Capacitor: { getPlatform: () => 'ios' } }, 'ios'],
+    ['the Android bridge', { androidBridge: {} }, 'android'],
+    ['the iOS message handler', { webkit: { messageHandlers: { bridge: {} } } }, 'ios'],
+    ['other message handlers', { webkit: { messageHandlers: {} } }, 'web'],
+    ['a Capacitor object without a platform', { Capacitor: {} }, 'web'],
+    ['a plain window', {}, 'web'],
+  ])('tells the platform from %s', (_case, win, platform) => {
+    expect(platformName(win)).toBe(platform);
+  });
+
   it.each([
     ['android', ['preference store', 'URL launcher']],
     ['ios', ['preference store', 'URL launcher']],

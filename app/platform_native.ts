@@ -43,6 +43,27 @@ export function capacitorUrlLauncher(browser: BrowserPlugin): UrlLauncher {
   };
 }
 
+/** What the native apps' bridge puts on the window before any script of the app runs. */
+interface NativeBridgeWindow {
+  Capacitor?: { getPlatform?: () => unknown };
+  androidBridge?: unknown;
+  webkit?: { messageHandlers?: { bridge?: unknown } };
+}
+
+/**
+ * The platform the app runs on, as Capacitor names it: "android" or "ios" in the native apps, "web"
+ * in a browser. Told by the bridge on the window, as Capacitor itself tells it, so that the web app
+ * loads none of Capacitor's code.
+ */
+export function platformName(win: object = window): string {
+  const bridge = win as NativeBridgeWindow;
+  const named = bridge.Capacitor?.getPlatform?.();
+  if (typeof named === 'string') return named;
+  if (bridge.androidBridge != null) return 'android';
+  if (bridge.webkit?.messageHandlers?.bridge != null) return 'ios';
+  return 'web';
+}
+
 export interface Facility {
   name: string;
   register: () => void | Promise<void>;

@@ -9,9 +9,7 @@ import { DesignSetting } from './design_setting';
 import { loadingWidget } from './loading';
 import { useNewestAnswer } from './newest';
 import { PageScaffold } from './navigator';
-import { getPreferences, type PreferenceStore } from './platform';
-
-export const baseUrlKey = 'base_url';
+import { baseUrlKey, getPreferences, type PreferenceStore } from './platform';
 
 // the offline section and its controls load with this page, not with the app's first screen
 const OfflineSettings = lazy(() =>

@@ -2,11 +2,11 @@
 import { useCallback, useContext, useRef } from 'react';
 import type { SkillAPI } from './api';
 import { FavoriteEntryList, ListTab, useDetailLoader, useEntryList } from './entry_list';
-import { searched } from './excerpt';
+import { searched } from './searched';
 import { SearchTextContext, type UnfocusHandle } from './filter_ui';
+import { SkillDetail, withPages } from './lazy_pages';
 import { useReopener, type PageSlot } from './navigator';
 import { entryRef } from './routes';
-import { SkillDetail } from './skills_details';
 import { SkillsFilter } from './skills_filter';
 import { FavoriteType } from './type';
 
@@ -22,7 +22,7 @@ export function SkillAPIPage({ api }: { api: SkillAPI }) {
   // the page carries the list's heading as its title, or the skill's own when opened by its address
   const openSkill = (name: string, title: string | null, slot?: PageSlot) =>
     details.open(
-      api.getSkill(name),
+      withPages(api.getSkill(name), SkillDetail),
       (full) => <SkillDetail skill={full} title={title ?? full.title} />,
       entryRef('skill', api, name),
       slot,

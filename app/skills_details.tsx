@@ -1,6 +1,6 @@
 // The page of one full skill: its composed Markdown text and, when it has one, its table.
 import Box from '@mui/material/Box';
-import { DetailBarActions } from './entry_list';
+import { DetailBarActions } from './detail_actions';
 import { rewriteDetailText } from './markdown_prose';
 import { Markdown } from './markdown';
 import { PageScaffold } from './navigator';

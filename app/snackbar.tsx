@@ -1,7 +1,22 @@
 // The one snackbar area of the app, at the bottom of the screen. One snackbar shows at a time; a new
 // one replaces the one showing. `show` returns a handle, so a loader closes its own snackbar only.
-import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
-import Snackbar from '@mui/material/Snackbar';
+import {
+  createContext,
+  Suspense,
+  useCallback,
+  useContext,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import type { SnackbarProps } from '@mui/material/Snackbar';
+import { lazyComponent } from './lazy_pages';
+
+// MUI's snackbar loads with the first message, so the app starts without its code.
+const Snackbar = lazyComponent<SnackbarProps>(() =>
+  import('@mui/material/Snackbar').then((module) => module.default),
+);
 
 export const defaultSnackbarMs = 4000;
 
@@ -30,6 +45,8 @@ const SnackbarContext = createContext<SnackbarApi | null>(null);
 
 export function SnackbarProvider({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState<Shown | null>(null);
+  // from the first message on the snackbar stays mounted, so that each one leaves with its animation
+  const [used, setUsed] = useState(false);
   const nextId = useRef(1);
 
   const closeIf = useCallback((id: number) => {
@@ -40,6 +57,7 @@ export function SnackbarProvider({ children }: { children: ReactNode }) {
     () => ({
       show(text, options) {
         const id = nextId.current++;
+        setUsed(true);
         setShown({ id, text, durationMs: options?.durationMs ?? defaultSnackbarMs });
         return { close: () => closeIf(id) };
       },
@@ -53,17 +71,21 @@ export function SnackbarProvider({ children }: { children: ReactNode }) {
   return (
     <SnackbarContext.Provider value={api}>
       {children}
-      <Snackbar
-        key={shown?.id}
-        open={shown !== null}
-        message={shown?.text}
-        autoHideDuration={shown?.durationMs ?? null}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway' && shown !== null) closeIf(shown.id);
-        }}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        slotProps={{ content: { sx: { whiteSpace: 'pre-line' } } }}
-      />
+      {used && (
+        <Suspense fallback={null}>
+          <Snackbar
+            key={shown?.id}
+            open={shown !== null}
+            message={shown?.text}
+            autoHideDuration={shown?.durationMs ?? null}
+            onClose={(_event, reason) => {
+              if (reason !== 'clickaway' && shown !== null) closeIf(shown.id);
+            }}
+            anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+            slotProps={{ content: { sx: { whiteSpace: 'pre-line' } } }}
+          />
+        </Suspense>
+      )}
     </SnackbarContext.Provider>
   );
 }

@@ -161,7 +161,7 @@ describe('TalentAPIPage', () => {
 
     await user.clear(screen.getByRole('searchbox', { name: 'Suchen' }));
     await user.click(screen.getByRole('button', { name: 'Filter' }));
-    await user.click(screen.getByRole('combobox', { name: 'Type' }));
+    await user.click(await screen.findByRole('combobox', { name: 'Type' }));
     await user.click(screen.getByRole('option', { name: 'Kampf' }));
     await waitFor(() => expect(cardTitles()).toEqual(['Heftiger Angriff [Kampf]']));
     expect(seen.at(-1)).toEqual({

@@ -4,12 +4,12 @@ import { useCallback, useRef } from 'react';
 import type { TalentAPI } from './api';
 import { FavoriteType } from './type';
 import { FavoriteEntryList, ListTab, useDetailLoader, useEntryList } from './entry_list';
-import { searched } from './excerpt';
+import { searched } from './searched';
 import { useFilterMap, type UnfocusHandle } from './filter_ui';
 import { useReopener, type PageSlot } from './navigator';
 import { entryRef } from './routes';
 import { TalentFilter } from './talents_filter';
-import { TalentDetail } from './talents_details';
+import { TalentDetail, withPages } from './lazy_pages';
 
 export function TalentAPIPage({ api }: { api: TalentAPI }) {
   // One map for the tab's lifetime: the panel edits it in place.
@@ -22,7 +22,7 @@ export function TalentAPIPage({ api }: { api: TalentAPI }) {
   const details = useDetailLoader(unfocus);
   const openTalent = (name: string, slot?: PageSlot) =>
     details.open(
-      api.getTalent(name),
+      withPages(api.getTalent(name), TalentDetail),
       (full) => <TalentDetail talent={full} api={api} />,
       entryRef('talent', api, name),
       slot,

@@ -3,7 +3,8 @@
 import Box from '@mui/material/Box';
 import { NotFoundException, type TalentAPI } from './api';
 import { FavoriteType, type TalentType } from './type';
-import { DetailBarActions, useOpenDetail, waitingSnackbar } from './entry_list';
+import { DetailBarActions } from './detail_actions';
+import { useOpenDetail, waitingSnackbar } from './entry_list';
 import { Markdown } from './markdown';
 import { rewriteDetailText } from './markdown_prose';
 import { TableFormJson } from './table';

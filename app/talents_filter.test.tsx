@@ -34,7 +34,7 @@ const clear: Step = (user) => user.click(screen.getByRole('button', { name: 'Suc
 const chooseType =
   (type: string): Step =>
   async (user) => {
-    await user.click(screen.getByRole('combobox', { name: 'Type' }));
+    await user.click(await screen.findByRole('combobox', { name: 'Type' }));
     await user.click(screen.getByRole('option', { name: type }));
   };
 const pressChip =

@@ -1,9 +1,12 @@
 /// <reference types="vite-plugin-pwa/react" />
 // Registers the service worker that keeps the app's own files for offline use, and offers a reload
 // when a newer version of the app has been deployed.
-import Button from '@mui/material/Button';
-import Snackbar from '@mui/material/Snackbar';
+import { Suspense } from 'react';
 import { useRegisterSW } from 'virtual:pwa-register/react';
+import { lazyComponent } from './lazy_pages';
+
+// the notice's code loads only when there is a new version to tell of
+const UpdateNotice = lazyComponent(() => import('./update_notice').then((module) => module.UpdateNotice));
 
 export function UpdatePrompt() {
   const {
@@ -15,25 +18,10 @@ export function UpdatePrompt() {
     },
   });
 
+  if (!needRefresh) return null;
   return (
-    <Snackbar
-      open={needRefresh}
-      message="Neue Version verfügbar"
-      anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
-      onClose={(_event, reason) => {
-        if (reason !== 'clickaway') setNeedRefresh(false);
-      }}
-      action={
-        // the snackbar's own text colour: the secondary colour reads too faintly on its dark grey
-        <Button
-          color="inherit"
-          variant="outlined"
-          size="small"
-          onClick={() => void updateServiceWorker(true)}
-        >
-          Neu laden
-        </Button>
-      }
-    />
+    <Suspense fallback={null}>
+      <UpdateNotice onClose={() => setNeedRefresh(false)} onReload={() => void updateServiceWorker(true)} />
+    </Suspense>
   );
 }

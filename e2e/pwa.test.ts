@@ -57,3 +57,26 @@ test('the app opens its shell from the service worker while the server is unreac
     await stop();
   }
 });
+
+test('the service worker loads the app for its pages but leaves missing files to the server', async ({
+  page,
+  server,
+}) => {
+  await page.goto(server.origin);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+  const cases = [
+    { path: '/zauber/feuerball', app: true },
+    { path: '/no-such-file.txt', app: false },
+    { path: '/assets/gone', app: false },
+  ];
+  for (const { path, app } of cases) {
+    const response = await page.goto(server.origin + path);
+    expect(response?.status(), path).toBe(app ? 200 : 404);
+    expect(await page.locator('#root').count(), path).toBe(app ? 1 : 0);
+  }
+});

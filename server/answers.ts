@@ -1,14 +1,23 @@
-// List answers kept between requests while the database stays unchanged, with their gzip form made
-// once. The start query (all spells) is asked by every app start and is the largest answer there is.
+// Answers kept between requests while the database stays unchanged, with their gzip form and their
+// validator made once, and how they go out. The start query (all spells) is asked by every app start
+// and is the largest answer there is.
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { LRUCache } from 'lru-cache';
+import { createHash } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import type { DB } from './db';
+
+const jsonType = 'application/json; charset=utf-8';
+
+/** How long a proxy or CDN (and the browser) may reuse a GET answer without asking again. */
+export const cacheableFor = 'public, max-age=60';
 
 /** Answers shorter than this go out as they are; compressing them saves less than it costs. */
 export const minCompressedLength = 1024;
 
 export class Answer {
   private compressed: Buffer | undefined;
+  private digest: string | undefined;
   /**
    * The text in UTF-8, made once: encoding it again for every request costs more than the request
    * itself, twice as much again for a text with characters beyond Latin-1 ("…" in an excerpt).
@@ -22,6 +31,15 @@ export class Answer {
   get gzipped(): Buffer {
     this.compressed ??= gzipSync(this.text);
     return this.compressed;
+  }
+
+  /**
+   * A strong validator of one form of the answer, taken from its text alone, so that every instance
+   * serving the same data gives the same one. The gzip form is other bytes and gets a tag of its own.
+   */
+  etag(gzipped: boolean): string {
+    this.digest ??= createHash('sha256').update(this.bytes).digest('base64url').slice(0, 32);
+    return gzipped ? `"${this.digest}-gz"` : `"${this.digest}"`;
   }
 }
 
@@ -86,4 +104,39 @@ export function acceptsCoding(header: string | undefined, wanted: string): boole
     const quality = parameters.map((p) => p.trim()).find((p) => p.startsWith('q='));
     return quality === undefined || Number(quality.slice(2)) > 0;
   });
+}
+
+/**
+ * Whether an If-None-Match header names `etag` or is "*": compared weakly, as HTTP asks for a GET,
+ * so that a weak tag on either side matches the same tag.
+ */
+export function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  const opaque = (tag: string) => tag.trim().replace(/^W\//, '');
+  return header.split(',').some((tag) => tag.trim() === '*' || opaque(tag) === opaque(etag));
+}
+
+/**
+ * Sends a JSON answer, gzip-compressed when it is large and the client takes gzip. A GET answer
+ * (`cacheable`) carries its ETag and may be kept for a minute by anyone; a request that names that
+ * ETag in If-None-Match gets 304 without a body. Answers to queries (POST) are kept by no one else.
+ */
+export function sendAnswer(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: Answer,
+  { cacheable }: { cacheable: boolean },
+): FastifyReply {
+  const gzipped =
+    answer.text.length >= minCompressedLength && acceptsGzip(request.headers['accept-encoding']);
+  reply.header('vary', 'accept-encoding');
+  if (!cacheable) {
+    reply.header('cache-control', 'no-store');
+  } else {
+    const etag = answer.etag(gzipped);
+    reply.header('etag', etag).header('cache-control', cacheableFor);
+    if (matchesEtag(request.headers['if-none-match'], etag)) return reply.status(304).send();
+  }
+  reply.type(jsonType);
+  return gzipped ? reply.header('content-encoding', 'gzip').send(answer.gzipped) : reply.send(answer.bytes);
 }

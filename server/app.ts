@@ -2,7 +2,6 @@
 // `main.ts` listens with it; the tests use the same factory.
 import cors from '@fastify/cors';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -10,9 +9,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import { existsSync } from 'node:fs';
-import { resolve, sep } from 'node:path';
-import { acceptsGzip, AnswerCache, minCompressedLength, type Answer } from './answers';
+import { Answer, AnswerCache, sendAnswer } from './answers';
 import type { DB } from './db';
 import { registerExport } from './export';
 import {
@@ -26,6 +23,7 @@ import {
 } from './guards';
 import { kinds, kindWords, type Kind } from './entries';
 import { EntryQueries } from './query';
+import { answerAppAddress, registerAppFiles } from './static';
 import { errorAnswers, filterBody, nameParams, searchQuery, spellElement, talentClause } from './schemas';
 
 export interface AppOptions {
@@ -33,21 +31,6 @@ export interface AppOptions {
   /** The folder of the built app; without one (or when it has no index.html) only the API is served. */
   distDir?: string;
   logger?: FastifyServerOptions['logger'];
-}
-
-const jsonType = 'application/json; charset=utf-8';
-
-function sendJson(reply: FastifyReply, json: string): FastifyReply {
-  return reply.type(jsonType).send(json);
-}
-
-/** A list answer, compressed when it is large and the client takes gzip. */
-function sendList(request: FastifyRequest, reply: FastifyReply, answer: Answer): FastifyReply {
-  reply.type(jsonType).header('vary', 'accept-encoding');
-  if (answer.text.length >= minCompressedLength && acceptsGzip(request.headers['accept-encoding'])) {
-    return reply.header('content-encoding', 'gzip').send(answer.gzipped);
-  }
-  return reply.send(answer.bytes);
 }
 
 /** The HTTP status an error asks for: Fastify's own errors carry one; anything else is a fault of ours. */
@@ -61,10 +44,6 @@ function statusOf(error: unknown): number {
     return error.statusCode;
   }
   return 500;
-}
-
-function hasIndex(distDir: string | undefined): distDir is string {
-  return distDir !== undefined && existsSync(resolve(distDir, 'index.html'));
 }
 
 /** An address that cannot be decoded never reaches a route; it is answered like every other bad request. */
@@ -118,26 +97,14 @@ export async function buildApp({ db, distDir, logger = false }: AppOptions): Pro
     return reply.status(500).send({ error: 'Internal Server Error' });
   });
 
-  const serveApp = hasIndex(distDir);
-  if (serveApp) {
-    await app.register(fastifyStatic, {
-      root: resolve(distDir),
-      // hashed bundles never change under their name; everything else is checked on each visit
-      setHeaders(reply, path) {
-        reply.header(
-          'Cache-Control',
-          path.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
-        );
-      },
-    });
-  }
+  const serveApp = await registerAppFiles(app, distDir);
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
     const underApi = path === '/api' || path.startsWith('/api/');
     if (!underApi && serveApp && (request.method === 'GET' || request.method === 'HEAD')) {
-      // the app routes its own pages, so every other address loads it
-      return reply.sendFile('index.html');
+      // the app routes its own pages, so every other address loads it, unless it names a file
+      return answerAppAddress(request, reply);
     }
     if (!underApi && !serveApp) {
       return reply
@@ -154,7 +121,7 @@ export async function buildApp({ db, distDir, logger = false }: AppOptions): Pro
       const api = instance.withTypeProvider<JsonSchemaToTsProvider>();
       await api.register(cors, { origin: '*' });
       const queries = new EntryQueries(db);
-      const lists = new AnswerCache(db);
+      const answers = new AnswerCache(db);
       /** The full record of each kind by its key, for the detail routes. */
       const records: Record<Kind, (key: string) => string | undefined> = {
         magic: (key) => queries.spell(key),
@@ -176,10 +143,11 @@ export async function buildApp({ db, distDir, logger = false }: AppOptions): Pro
         { schema: { body: filterBody(spellElement), response: errorAnswers } },
         async (request, reply) => {
           const { filter } = request.body;
-          return sendList(
+          return sendAnswer(
             request,
             reply,
-            lists.get(`magic ${JSON.stringify(filter)}`, () => queries.spells(filter)),
+            answers.get(`magic ${JSON.stringify(filter)}`, () => queries.spells(filter)),
+            { cacheable: false },
           );
         },
       );
@@ -189,10 +157,11 @@ export async function buildApp({ db, distDir, logger = false }: AppOptions): Pro
         { schema: { querystring: searchQuery, response: errorAnswers } },
         async (request, reply) => {
           const search = request.query.q ?? '';
-          return sendList(
+          return sendAnswer(
             request,
             reply,
-            lists.get(`skill ${JSON.stringify(search)}`, () => queries.skills(search)),
+            answers.get(`skill ${JSON.stringify(search)}`, () => queries.skills(search)),
+            { cacheable: true },
           );
         },
       );
@@ -204,10 +173,11 @@ export async function buildApp({ db, distDir, logger = false }: AppOptions): Pro
           const search = request.query.q ?? '';
           const { filter } = request.body;
           const key = `talent ${JSON.stringify(search)} ${JSON.stringify(filter)}`;
-          return sendList(
+          return sendAnswer(
             request,
             reply,
-            lists.get(key, () => queries.talents(search, filter)),
+            answers.get(key, () => queries.talents(search, filter)),
+            { cacheable: false },
           );
         },
       );
@@ -221,7 +191,7 @@ export async function buildApp({ db, distDir, logger = false }: AppOptions): Pro
             const record = records[kind](name);
             return record === undefined
               ? reply.status(404).send({ error: `No ${kindWords[kind].one} with the name "${name}"` })
-              : sendJson(reply, record);
+              : sendAnswer(request, reply, new Answer(record), { cacheable: true });
           },
         );
       }

@@ -4,122 +4,20 @@
 // `git archive`, with node_modules beside it) the same data and requests also go to that version's
 // server, each case side by side: before, then after.
 import autocannon from 'autocannon';
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { MagicAPI, TalentAPI } from '../app/api';
-import { fold, plainText, searchWords } from '../app/search';
+import { fold, searchWords } from '../app/search';
+import { generate, pick, random, startProject } from './bench_data';
 import { projectRoot } from './config';
 import { entryKey } from './entries';
 import type { SpellQueryElement, TalentQueryClause } from './query';
-import { skill, spell, talent, type WireRecord } from './test_data';
+import type { WireRecord } from './test_data';
 
 const secondsPerCase = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = 10;
-
-// the vocabularies of the app's own services
-const { classes, schools } = new MagicAPI('');
-const descriptors = ['Böses', 'Feuer', 'Kälte', 'Licht', 'Säure', 'Schall', 'Tod', ''];
-const { talentTypes } = new TalentAPI('');
-const first = [
-  'Feuer',
-  'Eis',
-  'Blitz',
-  'Schatten',
-  'Äther',
-  'Stein',
-  'Wind',
-  'Öl',
-  'Geister',
-  'Über',
-  'Zorn',
-  'Licht',
-];
-const second = [
-  'ball',
-  'schild',
-  'wand',
-  'pfeil',
-  'sturm',
-  'blick',
-  'ruf',
-  'fluch',
-  'segen',
-  'tor',
-  'hand',
-  'kreis',
-];
-
-// a fixed sequence (mulberry32), so that every run measures the same data
-let seed = 42;
-function random(n: number): number {
-  seed = (seed + 0x6d2b79f5) | 0;
-  let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-  t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-  return Math.floor((((t ^ (t >>> 14)) >>> 0) / 2 ** 32) * n);
-}
-const pick = <T>(list: readonly T[]): T => list[random(list.length)];
-
-function name(index: number, word: string): string {
-  return `${pick(first)}${pick(second)} ${word} ${index}`;
-}
-
-function magican(): string {
-  const chosen = classes.filter(() => random(3) === 0);
-  return (chosen.length > 0 ? chosen : ['MAG']).map((c) => `${c} ${random(10)}`).join(', ');
-}
-
-/**
- * A writer of rule texts: words drawn as often as they occur in the sample data's texts, with now and
- * then a compound of two of its nouns, so that the texts have common words and a long tail of rare
- * ones, as a large real set of rules has.
- */
-function textWriter(): { sentence: (words: number) => string; paragraph: () => string } {
-  const tokens: string[] = [];
-  for (const file of ['magic', 'skill', 'talent']) {
-    const json: unknown = JSON.parse(readFileSync(join(projectRoot, 'data', `${file}.json`), 'utf8'));
-    const records = (json as Record<string, Record<string, unknown>[]>)[file];
-    for (const record of records) {
-      for (const [key, value] of Object.entries(record)) {
-        if (typeof value !== 'string' || ['name', 'table_json', 'reference'].includes(key)) continue;
-        tokens.push(...(plainText(value).match(/[\p{L}\p{N}]+/gu) ?? []));
-      }
-    }
-  }
-  const nouns = [...new Set(tokens.filter((token) => /^\p{Lu}\p{Ll}{3,}$/u.test(token)))];
-  const word = () =>
-    random(12) === 0 ? `${pick(nouns)}${pick(nouns).toLowerCase()}` : tokens[random(tokens.length)];
-  const sentence = (words: number) => {
-    const text = Array.from({ length: words }, word).join(' ');
-    return `${text[0].toUpperCase()}${text.slice(1)}.`;
-  };
-  const paragraph = () => Array.from({ length: 3 + random(3) }, () => sentence(8 + random(10))).join(' ');
-  return { sentence, paragraph };
-}
-
-function generate() {
-  const writer = textWriter();
-  const magic = Array.from({ length: 5000 }, (_, i) =>
-    spell(name(i, 'Zauber'), {
-      school: pick(schools),
-      category: pick(descriptors),
-      magican: magican(),
-      short_description: writer.sentence(8 + random(8)),
-      description: `${writer.paragraph()}\n\n${writer.paragraph()}`,
-    }),
-  );
-  const talents = Array.from({ length: 5000 }, (_, i) =>
-    talent(name(i, i % 7 === 0 ? 'Angriff' : 'Talent'), {
-      talent_type: pick(talentTypes),
-      advantage: 'Vorteil. '.repeat(40),
-    }),
-  );
-  const skills = Array.from({ length: 100 }, (_, i) => skill(name(i, 'Kunde')));
-  return { magic, talent: talents, skill: skills };
-}
 
 /** One letter typed wrong in a word: left out, doubled, replaced or swapped with the next. */
 function typo(word: string): string {
@@ -182,42 +80,24 @@ interface Server {
   stop: () => Promise<void>;
 }
 
-/** Imports the data file with the import command of the project in `root`, and starts its server on the database. */
-async function startServer(label: string, root: string, dir: string, dataFile: string): Promise<Server> {
-  const database = join(dir, `${label}.db`);
-  const env = { ...process.env, TOMEWRIGHT_DB: database, TOMEWRIGHT_DIST: join(dir, 'dist') };
-  const imported = spawnSync(process.execPath, ['--import', 'tsx', 'server/import.ts', dataFile], {
-    cwd: root,
-    env,
-    encoding: 'utf8',
-  });
-  if (imported.status !== 0) throw new Error(`the ${label} import failed:\n${imported.stderr}`);
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: { ...env, PORT: '0', HOST: '127.0.0.1' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const origin = await new Promise<string>((resolveOrigin, reject) => {
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(output);
-      if (match) resolveOrigin(match[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`the ${label} server exited with ${code}`)));
-  });
-  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+/** The server of the project in `root` on its own import of the data, with its own query code beside it. */
+async function startProjectServer(
+  label: string,
+  root: string,
+  dir: string,
+  dataFile: string,
+): Promise<Server> {
+  const server = await startProject({ label, root, dir, dataFile });
   // the same version's own query code on its own database, for the time of one uncached answer
   const url = (file: string) => pathToFileURL(join(root, 'server', file)).href;
   const { openDatabase } = (await import(url('db.ts'))) as typeof import('./db');
   const { EntryQueries } = (await import(url('query.ts'))) as typeof import('./query');
-  const db = openDatabase(database);
+  const db = openDatabase(server.database);
   const stop = async () => {
-    child.kill('SIGTERM');
-    await exited;
+    await server.stop();
     db.close();
   };
-  return { label, origin, queries: new EntryQueries(db), stop };
+  return { label, origin: server.origin, queries: new EntryQueries(db), stop };
 }
 
 interface Case {
@@ -358,10 +238,10 @@ async function main(): Promise<void> {
   try {
     const baseline = process.env.BENCH_BASELINE;
     if (baseline !== undefined && baseline !== '') {
-      servers.push(await startServer('before', resolve(baseline), dir, dataFile));
-      servers.push(await startServer('after', projectRoot, dir, dataFile));
+      servers.push(await startProjectServer('before', resolve(baseline), dir, dataFile));
+      servers.push(await startProjectServer('after', projectRoot, dir, dataFile));
     } else {
-      servers.push(await startServer('', projectRoot, dir, dataFile));
+      servers.push(await startProjectServer('', projectRoot, dir, dataFile));
     }
     const rows: string[][] = [];
     for (const testCase of cases) {

@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { exportPath, uncompressedLengthHeader } from '../app/offline_export';
-import { acceptsCoding, AnswerCache, type Answer } from './answers';
+import { acceptsCoding, AnswerCache, matchesEtag, type Answer } from './answers';
 import type { DB } from './db';
 
 const jsonType = 'application/json; charset=utf-8';
@@ -36,13 +36,6 @@ export function exportText(db: DB): string {
     () =>
       `{"magic":[${records('spell').join(',')}],"skill":[${records('skill').join(',')}],"talent":[${records('talent').join(',')}]}`,
   )();
-}
-
-/** Whether an If-None-Match header names `etag`, compared weakly as HTTP asks for a GET. */
-function matchesEtag(header: string | undefined, etag: string): boolean {
-  if (header === undefined) return false;
-  const opaque = (tag: string) => tag.trim().replace(/^W\//, '');
-  return header.split(',').some((tag) => tag.trim() === '*' || opaque(tag) === opaque(etag));
 }
 
 /** Adds GET (and HEAD) /export to `api`, the instance that holds the routes under /api. */
