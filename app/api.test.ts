@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   API,
+  escapeCharacters,
   HttpException,
   MagicAPI,
   NotFoundException,
@@ -224,8 +225,9 @@ describe('API.escapeCharacters', () => {
     ['Tab\there é', 'tab\there_é'],
     ["/,.:;$&#+*'!?", ''],
     ['', ''],
-  ])('%j becomes %j', (name, segment) => {
+  ])('%j becomes %j, by the method and the plain function alike', (name, segment) => {
     expect(api.escapeCharacters(name)).toBe(segment);
+    expect(escapeCharacters(name)).toBe(segment);
   });
 
   it('sends a name of only removed characters to the service address followed by "/"', async () => {

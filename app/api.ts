@@ -60,6 +60,18 @@ export function keyPathSegment(key: string): string {
   return encodeURIComponent(key.replace(/\p{Cs}/gu, '\uFFFD'));
 }
 
+/** The address segment of an entry name: lower case, blanks to "_", umlauts spelt out, punctuation gone. */
+export function escapeCharacters(name: string): string {
+  return name
+    .toLowerCase()
+    .replace(/ +/g, '_')
+    .replace(/[äÄ]/g, 'ae')
+    .replace(/[öÖ]/g, 'oe')
+    .replace(/[üÜ]/g, 'ue')
+    .replace(/ß/g, 'ss')
+    .replace(/[/,.:;$&#+*'!?]/g, '');
+}
+
 /**
  * What stands between the services and the server when something does (the offline copy): it gets
  * each request and the means to send it, with a signal that may abort it, and answers it.
@@ -82,13 +94,6 @@ export function setRequestSeam(seam: RequestSeam | null): void {
 export class API {
   /** The service's address: the server base URL followed by "/magic", "/skill" or "/talent". */
   readonly url: string;
-
-  private readonly blanks = / +/g;
-  private readonly aUmlaut = /[äÄ]/g;
-  private readonly oUmlaut = /[öÖ]/g;
-  private readonly uUmlaut = /[üÜ]/g;
-  private readonly sharpS = /ß/g;
-  private readonly removed = /[/,.:;$&#+*'!?]/g;
 
   constructor(url: string) {
     this.url = url;
@@ -138,16 +143,9 @@ export class API {
     return '/' + keyPathSegment(this.escapeCharacters(name));
   }
 
-  /** The address segment of an entry name: lower case, blanks to "_", umlauts spelt out, punctuation gone. */
+  /** The address segment of an entry name; see the function `escapeCharacters`. */
   escapeCharacters(name: string): string {
-    return name
-      .toLowerCase()
-      .replace(this.blanks, '_')
-      .replace(this.aUmlaut, 'ae')
-      .replace(this.oUmlaut, 'oe')
-      .replace(this.uUmlaut, 'ue')
-      .replace(this.sharpS, 'ss')
-      .replace(this.removed, '');
+    return escapeCharacters(name);
   }
 }
 

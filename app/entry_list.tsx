@@ -6,6 +6,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -26,6 +27,7 @@ import GradeIcon from '@mui/icons-material/Grade';
 import GradeOutlinedIcon from '@mui/icons-material/GradeOutlined';
 import { Deferred, EntryBoundary } from './entry_boundary';
 import type { UnfocusHandle } from './filter_ui';
+import { useNewestAnswer } from './newest';
 import { InlineMarkdown } from './inline_markdown';
 import { awaitedList, lazyComponent } from './lazy_pages';
 import { loadingWidget } from './loading';
@@ -54,36 +56,29 @@ export function useLatestRequest<T>(): [
   (request: () => Promise<T>, onError: (error: unknown) => void) => void,
 ] {
   const [state, setState] = useState<LatestRequest<T>>({ rows: null, pending: true });
-  const latest = useRef(0);
-  const mounted = useRef(true);
+  const follow = useNewestAnswer();
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const run = useCallback((request: () => Promise<T>, onError: (error: unknown) => void) => {
-    const id = ++latest.current;
-    setState((current) => ({ rows: current.rows, pending: true }));
-    let promise: Promise<T>;
-    try {
-      promise = request();
-    } catch (error) {
-      promise = Promise.reject(error);
-    }
-    promise.then(
-      (rows) => {
-        if (mounted.current && id === latest.current) setState({ rows, pending: false });
-      },
-      (error: unknown) => {
-        if (!mounted.current) return;
-        onError(error);
-        if (id === latest.current) setState({ rows: null, pending: false });
-      },
-    );
-  }, []);
+  const run = useCallback(
+    (request: () => Promise<T>, onError: (error: unknown) => void) => {
+      setState((current) => ({ rows: current.rows, pending: true }));
+      let promise: Promise<T>;
+      try {
+        promise = request();
+      } catch (error) {
+        promise = Promise.reject(error);
+      }
+      follow(
+        promise,
+        (rows) => setState({ rows, pending: false }),
+        (error, { newest, mounted }) => {
+          if (!mounted) return;
+          onError(error);
+          if (newest) setState({ rows: null, pending: false });
+        },
+      );
+    },
+    [follow],
+  );
 
   return [state, run];
 }
@@ -95,8 +90,8 @@ export function useErrorMessage(): (error: unknown) => void {
 }
 
 /**
- * The rows of a list tab, from `load`: asked for at the start with `startQuery` (again whenever
- * `load` changes) and on every call of the returned function, which hands its query on to `load`.
+ * The rows of a list tab, from `load`: asked for once at the start with `startQuery` and on every
+ * call of the returned function, which hands its query on to the `load` of the latest render.
  * Only the newest request changes the rows; every failure shows its error in a snackbar.
  */
 export function useEntryList<T, Q = never>(
@@ -105,7 +100,15 @@ export function useEntryList<T, Q = never>(
 ): [LatestRequest<T>, (query?: Q) => void] {
   const showError = useErrorMessage();
   const [list, run] = useLatestRequest<T>();
-  const reload = useCallback((query?: Q) => run(() => load(query), showError), [load, run, showError]);
+  // the newest loader serves every request, so a loader made anew on each render asks nothing more
+  const latestLoad = useRef(load);
+  useLayoutEffect(() => {
+    latestLoad.current = load;
+  });
+  const reload = useCallback(
+    (query?: Q) => run(() => latestLoad.current(query), showError),
+    [run, showError],
+  );
   const [firstQuery] = useState(startQuery);
 
   useEffect(() => {
@@ -131,27 +134,77 @@ export interface DetailLoader {
  * own page; `loading` is one flag for all of them, so the first request to end clears it.
  */
 export function useDetailLoader(unfocusRef: UnfocusHandle): DetailLoader {
-  const navigator = useNavigator();
-  const showError = useErrorMessage();
+  const openDetail = useOpenDetail();
   const [loading, setLoading] = useState(false);
 
-  const open = <T,>(request: Promise<T>, page: (detail: T) => ReactNode, ref: PageRef, slot?: PageSlot) => {
-    setLoading(true);
+  const open = <T,>(request: Promise<T>, page: (detail: T) => ReactNode, ref: PageRef, slot?: PageSlot) =>
+    openDetail(request, page, ref, {
+      slot,
+      indicate: () => {
+        setLoading(true);
+        return () => setLoading(false);
+      },
+      opened: () => unfocusRef.current?.(),
+    });
+
+  return { loading, open };
+}
+
+/** A snackbar duration that outlasts any request: such a snackbar stays until it is closed. */
+export const untilClosedMs = 86_400_000;
+
+export interface OpenDetailOptions {
+  /** The slot of the page when its address is there already. */
+  slot?: PageSlot;
+  /** Starts showing that the request runs; answers what stops it. */
+  indicate?: () => () => void;
+  /** The snackbar text of a failure; by default "Error: " and the error's text. */
+  failure?: (error: unknown) => string;
+  /** Runs once the page is pushed. */
+  opened?: () => void;
+}
+
+/**
+ * Opens a detail page from a request: waits for `request` and pushes the page built from its answer
+ * under the address of `ref`; a failure shows its text in a snackbar (and fails the slot). The
+ * indicator of `options` shows for as long as the request runs.
+ */
+export function useOpenDetail(): <T>(
+  request: Promise<T>,
+  page: (detail: T) => ReactNode,
+  ref: PageRef,
+  options?: OpenDetailOptions,
+) => void {
+  const navigator = useNavigator();
+  const snackbar = useSnackbar();
+  return <T,>(
+    request: Promise<T>,
+    page: (detail: T) => ReactNode,
+    ref: PageRef,
+    { slot, indicate, failure = (error) => 'Error: ' + String(error), opened }: OpenDetailOptions = {},
+  ) => {
+    const stop = indicate?.();
     request.then(
       (detail) => {
         void navigator.push(page(detail), ref, slot);
-        unfocusRef.current?.();
-        setLoading(false);
+        opened?.();
+        stop?.();
       },
       (error: unknown) => {
-        showError(error);
-        setLoading(false);
+        stop?.();
+        snackbar.show(failure(error));
         slot?.fail();
       },
     );
   };
+}
 
-  return { loading, open };
+/** An indicator for `useOpenDetail`: a snackbar with `text` until the request ends. */
+export function waitingSnackbar(snackbar: SnackbarApi, text: string): () => () => void {
+  return () => {
+    const waiting = snackbar.show(text, { durationMs: untilClosedMs });
+    return () => waiting.close();
+  };
 }
 
 /**
@@ -420,21 +473,30 @@ export function ListArea<T>({ items: answer, loading, itemKey, renderItem, label
   const onScreen = useContext(ListOnScreen);
   const drawnLater = useDeferredValue(answer);
   const items = onScreen ? answer : drawnLater;
-  // the work that waits for the start's lists waits for this one until it has drawn its first
-  // answer, or has none to draw
-  const drawn = items !== null || (answer === null && !loading);
-  const awaited = useRef<(() => void) | null>(null);
-  useEffect(() => {
-    awaited.current = awaitedList();
-    return () => awaited.current?.();
-  }, []);
-  useEffect(() => {
-    if (drawn) awaited.current?.();
-  }, [drawn]);
   const list = useRef<HTMLDivElement>(null);
   const handle = useRef<VListHandle>(null);
   const keys = useRowKeys(items?.length ?? 0, list, handle);
   const rowKeys = items === null ? noKeys : rowKeysOf(items, itemKey);
+  // The work that waits for the start's lists waits for this one until its first row stands (the
+  // list draws rows only once it has measured its box), or until it has none to draw.
+  const rowStood = useRef(false);
+  const awaited = useRef<(() => void) | null>(null);
+  useEffect(() => {
+    const done = awaitedList();
+    awaited.current = done;
+    if (rowStood.current) done();
+    return done;
+  }, []);
+  const nothingToDraw = (items !== null && items.length === 0) || (answer === null && !loading);
+  useEffect(() => {
+    if (nothingToDraw) awaited.current?.();
+  }, [nothingToDraw]);
+  const rowAttached = (element: HTMLElement | null) => {
+    if (element === null) return;
+    rowStood.current = true;
+    awaited.current?.();
+    keys.rowAttached(element);
+  };
   return (
     <Box
       ref={list}
@@ -460,7 +522,7 @@ export function ListArea<T>({ items: answer, loading, itemKey, renderItem, label
               key={rowKeys[index]}
               role="listitem"
               data-row={index}
-              ref={keys.rowAttached}
+              ref={rowAttached}
               sx={{ maxWidth: 900, mx: 'auto' }}
             >
               <ActiveRow.Provider value={index === keys.active}>

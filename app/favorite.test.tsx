@@ -1,77 +1,53 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { MagicAPI, SkillAPI, TalentAPI } from './api';
 import { FavoritePage } from './favorite';
-import { NavigatorProvider } from './navigator';
 import { resetPlatform } from './platform';
-import { SnackbarProvider } from './snackbar';
 import { Favorite, FavoriteStore, FavoriteType } from './type';
+import { startLocalServer, type LocalServer } from './test_http';
+import { renderScreen } from './test_render';
+import {
+  skill as skillRecord,
+  spell as spellRecord,
+  talent as talentRecord,
+  type WireRecord,
+} from '../server/test_data';
 
 // The entries the test server knows, under their escaped names; "kaputt" answers 500.
-const records: Record<string, Record<string, string>> = {
-  '/magic/feuerball': {
-    name: 'Feuerball',
+const records: Record<string, WireRecord> = {
+  '/magic/feuerball': spellRecord('Feuerball', {
     short_description: 'Ein Ball aus Feuer',
     category: 'Feuer',
-    school: 'Hervorrufung',
     magican: 'HEX 3, MAG 3',
-    subschool: '',
-    time_required: '1 Standard-Aktion',
-    components: 'V, G',
     range: 'Weit',
     target: '',
-    area_of_effect: '',
-    duration_of_effect: 'Augenblicklich',
-    rescure_throw: 'Reflex, halbiert',
-    spell_resistance: 'Ja',
     description: 'Eine Kugel aus Flammen.',
-    reference: '',
-    table_json: '',
-  },
-  '/skill/klettern': {
-    name: 'Klettern',
+  }),
+  '/skill/klettern': skillRecord('Klettern', {
     description: 'Du kletterst.',
     reference_attribute: 'ST',
     armor_malus: '1',
-    only_trained: '0',
     throw: 'SG 15',
     action: '',
     retry: '',
-    restriction: '',
-    special: '',
-    untrained: '',
-    table_json: '',
-  },
-  '/talent/heftiger_angriff': {
-    name: 'Heftiger Angriff',
+  }),
+  '/talent/heftiger_angriff': talentRecord('Heftiger Angriff', {
     description: 'Du schlägst hart zu.',
     talent_type: 'Kampf',
-    requirement_class: '',
-    requirement_class_level: '0',
-    requirement_class_skill: '',
     requirement_attribute: 'ST',
     requirement_attribute_value: '13',
     requirement_gab: '1',
-    requirement_character_level: '0',
-    requirement_magic_grad: '0',
-    requirement_talent: '',
-    requirement_other: '',
     advantage: 'Mehr Schaden',
-    normal: '',
-    special: '',
-    table_json: '',
-  },
+  }),
 };
 
-let server: Server;
+let server: LocalServer;
 let base = '';
 const requested: string[] = [];
 
 beforeAll(async () => {
-  server = createServer((request, response) => {
+  server = await startLocalServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
     requested.push(path);
     const record = records[path];
@@ -83,11 +59,10 @@ beforeAll(async () => {
       response.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(record));
     }
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = `${server.origin}`;
 });
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => server.close());
 
 const spell = (name: string, subtitle = '') => new Favorite(FavoriteType.magic, name, subtitle, name);
 const skill = (name: string, title = name) =>
@@ -112,16 +87,12 @@ beforeEach(() => {
 /** Renders the tab and lets its list measure itself, which shows the rows. */
 async function renderPage(favorites: Favorite[] = sample) {
   for (const favorite of favorites) FavoriteStore.instance.addFavorite(favorite);
-  render(
-    <SnackbarProvider>
-      <NavigatorProvider>
-        <FavoritePage
-          magicAPI={new MagicAPI(base + '/magic')}
-          skillAPI={new SkillAPI(base + '/skill')}
-          talentAPI={new TalentAPI(base + '/talent')}
-        />
-      </NavigatorProvider>
-    </SnackbarProvider>,
+  renderScreen(
+    <FavoritePage
+      magicAPI={new MagicAPI(base + '/magic')}
+      skillAPI={new SkillAPI(base + '/skill')}
+      talentAPI={new TalentAPI(base + '/talent')}
+    />,
   );
   await act(async () => {});
   return userEvent.setup();

@@ -1,15 +1,14 @@
 // The favourites tab: the filter panel on top and, below it, the favourites of the store that match
 // the filter. The list is computed locally from the store; only opening an entry asks the server.
-import { useEffect, useReducer, useRef, type ReactNode } from 'react';
+import { useReducer, useRef, type ReactNode } from 'react';
 import type { MagicAPI, SkillAPI, TalentAPI } from './api';
-import { EntryCard, ListArea, ListTab } from './entry_list';
+import { EntryCard, ListArea, ListTab, useOpenDetail } from './entry_list';
 import { FavoriteFilter } from './favorite_filter';
 import { useFilterMap } from './filter_ui';
 import { MagicDetail, SkillDetail, TalentDetail, withPages } from './lazy_pages';
-import { useNavigator } from './navigator';
 import { entryRef } from './routes';
 import { useSnackbar } from './snackbar';
-import { FAVORITES_KEY, FavoriteStore, type Favorite } from './type';
+import { FavoriteStore, type Favorite } from './type';
 import { useFavorites } from './use_favorites';
 
 export interface FavoritePageProps {
@@ -18,30 +17,8 @@ export interface FavoritePageProps {
   talentAPI: TalentAPI;
 }
 
-/**
- * Keeps `FavoriteStore.instance` in step with the favourites that other tabs of the app write to
- * local storage: their additions appear here, their removals disappear here. Returns the function
- * that stops following.
- */
-export function followStoredFavorites(target: Window = window): () => void {
-  const onStorage = (event: StorageEvent) => {
-    // a null key: the other tab cleared the whole storage, and with it every favourite
-    if (event.storageArea !== target.localStorage || (event.key !== FAVORITES_KEY && event.key !== null))
-      return;
-    try {
-      // what is stored now, which may be newer than the change that this event tells of
-      FavoriteStore.instance.syncFromStored(target.localStorage.getItem(FAVORITES_KEY));
-    } catch (error) {
-      // a text this tab cannot read changes nothing here; this tab's next write replaces it
-      console.error('Ignoring unreadable favourites written by another tab:', error);
-    }
-  };
-  target.addEventListener('storage', onStorage);
-  return () => target.removeEventListener('storage', onStorage);
-}
-
 export function FavoritePage({ magicAPI, skillAPI, talentAPI }: FavoritePageProps) {
-  const navigator = useNavigator();
+  const openDetail = useOpenDetail();
   const snackbar = useSnackbar();
   // the one filter map of the tab's lifetime; the panel edits it in place
   const filter = useFilterMap<unknown>();
@@ -51,8 +28,6 @@ export function FavoritePage({ magicAPI, skillAPI, talentAPI }: FavoritePageProp
   // re-renders on every change of the store: additions on other tabs, the start-up load, removals
   useFavorites();
   const favorites = FavoriteStore.instance.filter(filter);
-
-  useEffect(() => followStoredFavorites(), []);
 
   const detailPage = async (favorite: Favorite): Promise<ReactNode> => {
     switch (favorite.type.name) {
@@ -80,16 +55,11 @@ export function FavoritePage({ magicAPI, skillAPI, talentAPI }: FavoritePageProp
     }
   };
 
-  const loadDetails = (favorite: Favorite) => {
-    detailPage(favorite).then(
-      (page) => {
-        // the entry's own address, with the favourites beneath it
-        void navigator.push(page, entryRef(favorite.type.name, magicAPI, favorite.name));
-        unfocusFilter.current?.();
-      },
-      (error: unknown) => snackbar.show('Error: ' + String(error)),
-    );
-  };
+  // the entry's own address, with the favourites beneath it
+  const loadDetails = (favorite: Favorite) =>
+    openDetail(detailPage(favorite), (page) => page, entryRef(favorite.type.name, magicAPI, favorite.name), {
+      opened: () => unfocusFilter.current?.(),
+    });
 
   const removeToFavorite = (favorite: Favorite) => {
     FavoriteStore.instance.removeFavorite(favorite);

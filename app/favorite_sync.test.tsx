@@ -2,7 +2,7 @@
 // window's storage events; the other tab is a second store over the same storage, whose writes
 // reach this tab only when `deliver` hands them over as the browser would.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { followStoredFavorites } from './favorite';
+import { followStoredFavorites } from './use_favorites';
 import { getPreferences, resetPlatform } from './platform';
 import { Favorite, FavoriteStore, FavoriteType } from './type';
 

@@ -15,12 +15,12 @@ import {
 } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
 import { styled } from '@mui/material/styles';
 import { useForkRef } from '@mui/material/utils';
 import ClearIcon from '@mui/icons-material/Clear';
 import FilterAltIcon from '@mui/icons-material/FilterAlt';
 import FilterAltOffIcon from '@mui/icons-material/FilterAltOff';
+import { TitleText } from './title_text';
 import { lazyComponent } from './lazy_pages';
 
 export interface SearchFieldProps {
@@ -184,15 +184,6 @@ export function FilterChip(props: FilterChipProps) {
 /** The wrapping row of chips, 5 apart; empty without chips. */
 export function ChipRow({ children }: { children: ReactNode }) {
   return <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '5px', px: '10px' }}>{children}</Box>;
-}
-
-/** A bold caption at 1.2 times the text size. */
-export function TitleText({ text, id }: { text: string; id?: string }) {
-  return (
-    <Typography id={id} component="span" sx={{ fontWeight: 700, fontSize: '1.2em', whiteSpace: 'pre' }}>
-      {text}
-    </Typography>
-  );
 }
 
 export interface FilterChipProps {

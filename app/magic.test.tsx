@@ -9,14 +9,13 @@ import {
   vi,
   type MockInstance,
 } from 'vitest';
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MagicAPI } from './api';
 import { Favorite, FavoriteStore, FavoriteType, type MagicJson } from './type';
 import { MagicAPIPage } from './magic';
-import { NavigatorProvider } from './navigator';
-import { SnackbarProvider } from './snackbar';
 import { spellJson, startSpellServer, type SpellServer, type Answer } from './magic_test_server';
+import { renderScreen } from './test_render';
 
 const spells: MagicJson[] = [
   spellJson({ name: 'Feuerball', short_description: 'Ein **Ball** aus Feuer' }),
@@ -36,13 +35,7 @@ beforeEach(() => {
 });
 
 function renderTab() {
-  render(
-    <SnackbarProvider>
-      <NavigatorProvider>
-        <MagicAPIPage api={new MagicAPI(server.url)} />
-      </NavigatorProvider>
-    </SnackbarProvider>,
-  );
+  renderScreen(<MagicAPIPage api={new MagicAPI(server.url)} />);
   return userEvent.setup();
 }
 

@@ -3,74 +3,15 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import type { MagicAPI } from './api';
 import { DetailBarActions } from './detail_actions';
+import { useOpenDetail, waitingSnackbar } from './entry_list';
 import { FavoriteType, type MagicType } from './type';
 import { Markdown } from './markdown';
-import { markdownPieces, type MarkdownPiece } from './markdown_prose';
-import { PageScaffold, useNavigator } from './navigator';
+import { rewriteDetailText } from './markdown_prose';
+import { PageScaffold } from './navigator';
 import { entryRef } from './routes';
 import { useSnackbar } from './snackbar';
 import { TableFormJson } from './table';
-import { TitleText } from './filter_ui';
-
-/** A snackbar that stays until its loader takes it away (a day). */
-const untilClosedMs = 86_400_000;
-
-/**
- * The rewrites of every detail text, in this order: "--" to an en dash, three asterisks to one, the
- * span from the first to the last apostrophe of a line to German quotes, and every line break to a
- * hard line break. They change the prose of the Markdown only: code, table delimiter rows, link
- * targets, autolinks, markup and escapes stay as they are, and their apostrophes pair with none.
- */
-export function rewriteDetailText(text: string): string {
-  const pieces = markdownPieces(text);
-  for (const piece of pieces) {
-    if (piece.prose) piece.text = piece.text.replaceAll('--', '\u2013').replace(/[*]{3}/g, '*');
-  }
-  quoteLines(pieces);
-  return pieces.map((piece) => (piece.prose ? piece.text.replaceAll('\n', '  \n') : piece.text)).join('');
-}
-
-/** Characters that end a line for the quote rule (those that a regular expression's dot never matches). */
-const lineEnds = new Set(['\n', '\r', '\u2028', '\u2029']);
-
-/**
- * Puts German quotes in place of the first and the last apostrophe of the prose of every line that
- * holds at least two, as `'(.*)'` would over the whole line; a line may run through several pieces.
- */
-function quoteLines(pieces: MarkdownPiece[]): void {
-  const quotes = new Map<MarkdownPiece, Map<number, string>>();
-  let first: [MarkdownPiece, number] | null = null;
-  let last: [MarkdownPiece, number] | null = null;
-  const endLine = () => {
-    if (first !== null && last !== null && (first[0] !== last[0] || first[1] !== last[1])) {
-      for (const [[piece, index], quote] of [
-        [first, '\u201E'],
-        [last, '\u201C'],
-      ] as const) {
-        const marks = quotes.get(piece) ?? new Map<number, string>();
-        marks.set(index, quote);
-        quotes.set(piece, marks);
-      }
-    }
-    first = last = null;
-  };
-  for (const piece of pieces) {
-    for (let index = 0; index < piece.text.length; index++) {
-      const char = piece.text[index];
-      if (lineEnds.has(char)) endLine();
-      else if (char === "'" && piece.prose) {
-        first ??= [piece, index];
-        last = [piece, index];
-      }
-    }
-  }
-  endLine();
-  for (const [piece, marks] of quotes) {
-    let text = piece.text;
-    for (const [index, quote] of marks) text = text.slice(0, index) + quote + text.slice(index + 1);
-    piece.text = text;
-  }
-}
+import { TitleText } from './title_text';
 
 /** The spell's Markdown text composed from its fields, before `rewriteDetailText`. */
 export function magicText(magic: MagicType): string {
@@ -98,22 +39,19 @@ export interface MagicDetailProps {
 }
 
 export function MagicDetail({ magic, api }: MagicDetailProps) {
-  const navigator = useNavigator();
+  const openDetail = useOpenDetail();
   const snackbar = useSnackbar();
 
-  const loadMagic = (name: string) => {
-    const loading = snackbar.show('Loading Magic ' + name + ' ...', { durationMs: untilClosedMs });
-    api.getMagic(name).then(
-      (next) => {
-        void navigator.push(<MagicDetail magic={next} api={api} />, entryRef('magic', api, name));
-        loading.close();
-      },
-      (error: unknown) => {
-        loading.close();
-        snackbar.show(String(error));
+  const loadMagic = (name: string) =>
+    openDetail(
+      api.getMagic(name),
+      (next) => <MagicDetail magic={next} api={api} />,
+      entryRef('magic', api, name),
+      {
+        indicate: waitingSnackbar(snackbar, 'Loading Magic ' + name + ' ...'),
+        failure: String,
       },
     );
-  };
 
   return (
     <PageScaffold

@@ -12,12 +12,12 @@ import {
   PanelSearchRow,
   PositionDropdown,
   searchPattern,
-  TitleText,
   useAreaToggle,
   useFilterChanged,
   useMapChoice,
   type FilterPanelProps,
 } from './filter_ui';
+import { TitleText } from './title_text';
 
 /** The grades a class condition can ask for; position and grade coincide. */
 const grades: readonly string[] = ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9'];

@@ -1,7 +1,9 @@
 // A small spell server on 127.0.0.1 for the spell screens' component tests: it answers the list
 // query and detail requests from fixed records and records every request it gets.
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { API } from './api';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { escapeCharacters } from './api';
+import { startLocalServer } from './test_http';
+import { spell as spellRecord } from '../server/test_data';
 import type { MagicJson } from './type';
 
 export interface SeenRequest {
@@ -30,25 +32,17 @@ export interface SpellServer {
 
 /** A full spell record with every optional field empty unless given. */
 export function spellJson(fields: Partial<MagicJson> & { name: string }): MagicJson {
-  return {
-    short_description: `Kurz: ${fields.name}`,
-    category: '',
-    school: 'Hervorrufung',
+  return spellRecord(fields.name, {
     magican: 'MAG 1',
-    subschool: '',
-    time_required: '1 Standard-Aktion',
     components: '',
     range: '',
     target: '',
-    area_of_effect: '',
     duration_of_effect: '',
     rescure_throw: '',
     spell_resistance: '',
     description: '',
-    reference: '',
-    table_json: '',
     ...fields,
-  };
+  }) as MagicJson;
 }
 
 function readBody(request: IncomingMessage): Promise<string> {
@@ -64,8 +58,7 @@ function readBody(request: IncomingMessage): Promise<string> {
 export async function startSpellServer(spells: readonly MagicJson[]): Promise<SpellServer> {
   const requests: SeenRequest[] = [];
   let responder: Responder | null = null;
-  const escaper = new API('');
-  const byKey = new Map(spells.map((spell) => [`/magic/${escaper.escapeCharacters(spell.name)}`, spell]));
+  const byKey = new Map(spells.map((spell) => [`/magic/${escapeCharacters(spell.name)}`, spell]));
   const summaries = spells.map(({ name, short_description, category, school }) => ({
     name,
     short_description,
@@ -81,7 +74,7 @@ export async function startSpellServer(spells: readonly MagicJson[]): Promise<Sp
     return { status: 404, body: '{"error":"not found"}' };
   };
 
-  const server = createServer((request: IncomingMessage, response: ServerResponse) => {
+  const server = await startLocalServer((request: IncomingMessage, response: ServerResponse) => {
     void (async () => {
       const seen: SeenRequest = {
         method: request.method ?? '',
@@ -94,23 +87,15 @@ export async function startSpellServer(spells: readonly MagicJson[]): Promise<Sp
       response.end(answer.body);
     })();
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  if (address === null || typeof address === 'string') throw new Error('the test server has no port');
-  const { port } = address;
 
   return {
-    url: `http://127.0.0.1:${port}/magic`,
+    url: `${server.origin}/magic`,
     requests,
     queries: () =>
       requests.filter((seen) => seen.method === 'POST').map((seen): unknown => JSON.parse(seen.body)),
     respond: (next) => {
       responder = next;
     },
-    close: () =>
-      new Promise<void>((resolve, reject) => {
-        server.closeAllConnections();
-        server.close((error) => (error ? reject(error) : resolve()));
-      }),
+    close: () => server.close(),
   };
 }

@@ -12,6 +12,7 @@ import { getPreferences, type PreferenceStore } from './platform';
 import { facilitiesFor, platformName, registerFacilities } from './platform_native';
 import { setRequestSeam } from './api';
 import { offlineCopies } from './offline';
+import { followStoredFavorites } from './use_favorites';
 
 const printStyles = printInLightStyles(appTheme);
 
@@ -84,6 +85,8 @@ export async function main(container: HTMLElement): Promise<void> {
     console.error('The preference store is not available', error);
     return null;
   });
+  // the favourites other tabs store reach this tab's store for as long as the app runs
+  followStoredFavorites();
   createRoot(container).render(<TomewrightAPI preferences={preferences} />);
 }
 

@@ -1,6 +1,4 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MainPage } from './main_page';
@@ -8,14 +6,15 @@ import { NavigatorProvider } from './navigator';
 import { getPreferences, registerPreferenceBackend, resetPlatform, type PreferenceBackend } from './platform';
 import { SnackbarProvider } from './snackbar';
 import { FavoriteStore } from './type';
+import { startLocalServer, type LocalServer } from './test_http';
 
 // An entries server that answers every list request with an empty list and records the paths asked.
-let server: Server;
+let server: LocalServer;
 let origin = '';
 let requested: string[] = [];
 
 beforeAll(async () => {
-  server = createServer((request, response) => {
+  server = await startLocalServer((request, response) => {
     requested.push(request.url ?? '');
     request.resume();
     request.on('end', () => {
@@ -23,12 +22,10 @@ beforeAll(async () => {
       response.end('[]');
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  origin = `http://127.0.0.1:${port}`;
+  origin = `${server.origin}`;
 });
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => server.close());
 
 beforeEach(() => {
   requested = [];

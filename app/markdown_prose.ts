@@ -70,3 +70,60 @@ export function markdownPieces(markdown: string): MarkdownPiece[] {
   if (at < markdown.length) pieces.push({ text: markdown.slice(at), prose: true });
   return pieces;
 }
+
+/**
+ * The rewrites of every detail text, in this order: "--" to an en dash, three asterisks to one, the
+ * span from the first to the last apostrophe of a line to German quotes, and every line break to a
+ * hard line break. They change the prose of the Markdown only: code, table delimiter rows, link
+ * targets, autolinks, markup and escapes stay as they are, and their apostrophes pair with none.
+ */
+export function rewriteDetailText(text: string): string {
+  const pieces = markdownPieces(text);
+  for (const piece of pieces) {
+    if (piece.prose) piece.text = piece.text.replaceAll('--', '\u2013').replace(/[*]{3}/g, '*');
+  }
+  quoteLines(pieces);
+  return pieces.map((piece) => (piece.prose ? piece.text.replaceAll('\n', '  \n') : piece.text)).join('');
+}
+
+/** Characters that end a line for the quote rule (those that a regular expression's dot never matches). */
+const lineEnds = new Set(['\n', '\r', '\u2028', '\u2029']);
+
+/**
+ * Puts German quotes in place of the first and the last apostrophe of the prose of every line that
+ * holds at least two, as `'(.*)'` would over the whole line; a line may run through several pieces.
+ */
+function quoteLines(pieces: MarkdownPiece[]): void {
+  const quotes = new Map<MarkdownPiece, Map<number, string>>();
+  let first: [MarkdownPiece, number] | null = null;
+  let last: [MarkdownPiece, number] | null = null;
+  const endLine = () => {
+    if (first !== null && last !== null && (first[0] !== last[0] || first[1] !== last[1])) {
+      for (const [[piece, index], quote] of [
+        [first, '\u201E'],
+        [last, '\u201C'],
+      ] as const) {
+        const marks = quotes.get(piece) ?? new Map<number, string>();
+        marks.set(index, quote);
+        quotes.set(piece, marks);
+      }
+    }
+    first = last = null;
+  };
+  for (const piece of pieces) {
+    for (let index = 0; index < piece.text.length; index++) {
+      const char = piece.text[index];
+      if (lineEnds.has(char)) endLine();
+      else if (char === "'" && piece.prose) {
+        first ??= [piece, index];
+        last = [piece, index];
+      }
+    }
+  }
+  endLine();
+  for (const [piece, marks] of quotes) {
+    let text = piece.text;
+    for (const [index, quote] of marks) text = text.slice(0, index) + quote + text.slice(index + 1);
+    piece.text = text;
+  }
+}

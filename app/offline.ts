@@ -64,47 +64,6 @@ function serviceOf(url: string): { baseUrl: string; kind: EntryKind } | undefine
   return undefined;
 }
 
-function queryFilter(body: Record<string, unknown> | undefined): object[] | undefined {
-  const filter = body?.filter;
-  if (!Array.isArray(filter)) return undefined;
-  return filter.every((element) => typeof element === 'object' && element !== null) ? filter : undefined;
-}
-
-/**
- * The copy's answer to a service request, as the server would give it: the JSON text, a thrown
- * `NotFoundException` for an entry it does not hold, or undefined for a request it cannot answer.
- */
-export function answerFromCopy(
-  library: OfflineLibrary,
-  kind: EntryKind,
-  url: string,
-  path: string,
-  body: Record<string, unknown> | undefined,
-): string | undefined {
-  const service = new URL(url);
-  const address = new URL(url + path);
-  if (address.origin !== service.origin || !address.pathname.startsWith(service.pathname)) return undefined;
-  const rest = address.pathname.slice(service.pathname.length);
-  const search = address.searchParams.get('q') ?? '';
-  if (rest === '') {
-    const filter = queryFilter(body);
-    if (kind === 'skill') return body === undefined ? library.skills(search) : undefined;
-    if (filter === undefined) return undefined;
-    return kind === 'magic' ? library.spells(filter) : library.talents(search, filter);
-  }
-  if (body !== undefined || !rest.startsWith('/') || rest.indexOf('/', 1) !== -1) return undefined;
-  let key = rest.slice(1);
-  try {
-    key = decodeURIComponent(key);
-  } catch {
-    // not percent-encoded after all: the key as it stands
-  }
-  const record =
-    kind === 'magic' ? library.spell(key) : kind === 'skill' ? library.skill(key) : library.talent(key);
-  if (record === undefined) throw new NotFoundException(`${url}${path} not found`);
-  return record;
-}
-
 /** The copies of every server this device has one of, and the services' way to them. */
 export class OfflineCopies {
   private readonly statuses = new Map<string, CopyStatus>();
@@ -256,6 +215,7 @@ export class OfflineCopies {
     const source = { fromCopy: true, savedAt: copy.savedAt };
     let answer: string | undefined;
     try {
+      const { answerFromCopy } = await queries();
       answer = answerFromCopy(library, kind, url, path, body);
     } catch (error) {
       if (error instanceof NotFoundException) this.answered(source);

@@ -2,7 +2,7 @@
 // app's offline copy runs them, and the server's tests run them beside the server, so both keep to
 // one set of rules. Answers are the JSON texts the server would send. The search rules themselves
 // are those of `search.ts`. Free of React and of the DOM.
-import { API } from './api';
+import { API, NotFoundException } from './api';
 import { entryKinds, type EntryKind, type ExportData } from './offline_export';
 import {
   excerptOfPlain,
@@ -404,4 +404,45 @@ function summaryOf(kind: EntryKind, { entry, group, words }: Placed): string {
       ? (excerptOfPlain(entry.plains, entry.foldedPlains, words) ?? '')
       : nearExcerpt(searchedTexts(kind, entry.record), words);
   return JSON.stringify({ ...entry.summaryJson, excerpt: shown });
+}
+
+function queryFilter(body: Record<string, unknown> | undefined): object[] | undefined {
+  const filter = body?.filter;
+  if (!Array.isArray(filter)) return undefined;
+  return filter.every((element) => typeof element === 'object' && element !== null) ? filter : undefined;
+}
+
+/**
+ * The copy's answer to a service request, as the server would give it: the JSON text, a thrown
+ * `NotFoundException` for an entry it does not hold, or undefined for a request it cannot answer.
+ */
+export function answerFromCopy(
+  library: OfflineLibrary,
+  kind: EntryKind,
+  url: string,
+  path: string,
+  body: Record<string, unknown> | undefined,
+): string | undefined {
+  const service = new URL(url);
+  const address = new URL(url + path);
+  if (address.origin !== service.origin || !address.pathname.startsWith(service.pathname)) return undefined;
+  const rest = address.pathname.slice(service.pathname.length);
+  const search = address.searchParams.get('q') ?? '';
+  if (rest === '') {
+    const filter = queryFilter(body);
+    if (kind === 'skill') return body === undefined ? library.skills(search) : undefined;
+    if (filter === undefined) return undefined;
+    return kind === 'magic' ? library.spells(filter) : library.talents(search, filter);
+  }
+  if (body !== undefined || !rest.startsWith('/') || rest.indexOf('/', 1) !== -1) return undefined;
+  let key = rest.slice(1);
+  try {
+    key = decodeURIComponent(key);
+  } catch {
+    // not percent-encoded after all: the key as it stands
+  }
+  const record =
+    kind === 'magic' ? library.spell(key) : kind === 'skill' ? library.skill(key) : library.talent(key);
+  if (record === undefined) throw new NotFoundException(`${url}${path} not found`);
+  return record;
 }

@@ -59,8 +59,22 @@ export function indexedDbStore(name = 'tomewright-offline'): CopyStore {
     });
     return opened;
   };
+  // Whether the database may be there: when the browser lists its databases and this one is not
+  // among them, there is no copy, and the library need not load to say so (the first screen of a
+  // device without copies loads none of it).
+  const mayHoldCopies = async () => {
+    if (opened !== null || typeof indexedDB === 'undefined' || typeof indexedDB.databases !== 'function') {
+      return true;
+    }
+    try {
+      return (await indexedDB.databases()).some((database) => database.name === name);
+    } catch {
+      return true;
+    }
+  };
   return {
     async info(baseUrl) {
+      if (!(await mayHoldCopies())) return undefined;
       return (await open()).get('copies', baseUrl);
     },
     async data(baseUrl) {

@@ -1,43 +1,16 @@
 // Platform facilities: the preference store, the URL launcher and the bundled assets.
 // `main` registers the implementations for the platform it runs on; with nothing registered the
 // browser implementations serve, so modules work in tests and on the web without set-up.
+import {
+  PreferenceStore,
+  registerPreferenceLock,
+  type PreferenceBackend,
+  type PreferenceLock,
+} from './preferences';
 
-/** Where preferences are kept: a text key-value store that may be slow (native) or fast (web). */
-export interface PreferenceBackend {
-  readAll(): Promise<Record<string, string>>;
-  write(key: string, value: string): Promise<void>;
-}
+export { PreferenceStore, type PreferenceBackend } from './preferences';
 
 export type UrlLauncher = (url: string) => Promise<boolean>;
-
-/**
- * The one shared preference store of the process. Reads come from memory, which `reload` refreshes
- * from the backend; writes change memory at once and reach the backend in the order they were issued.
- */
-export class PreferenceStore {
-  private values = new Map<string, string>();
-  private pendingWrite: Promise<void> = Promise.resolve();
-
-  constructor(private readonly backend: PreferenceBackend) {}
-
-  getString(key: string): string | null {
-    return this.values.get(key) ?? null;
-  }
-
-  async setString(key: string, value: string): Promise<void> {
-    this.values.set(key, value);
-    const write = this.pendingWrite.then(() => this.backend.write(key, value));
-    // a failed write must not block the writes queued after it
-    this.pendingWrite = write.catch(() => undefined);
-    return write;
-  }
-
-  async reload(): Promise<void> {
-    await this.pendingWrite;
-    const all = await this.backend.readAll();
-    this.values = new Map(Object.entries(all));
-  }
-}
 
 export const localStorageBackend: PreferenceBackend = {
   async readAll() {
@@ -137,10 +110,7 @@ function nextStorageChange(ms: number): Promise<void> {
  * lock it holds; the next holder learns the number there, from the same manager that handed it
  * the lock, and waits until its preferences show that generation.
  */
-export async function withPreferenceLock(
-  name: string,
-  task: (preferences: PreferenceStore) => Promise<boolean>,
-): Promise<void> {
+export const webPreferenceLock: PreferenceLock = async (name, task) => {
   const preferences = await getPreferences();
   const locks = webLocks();
   if (locks === undefined) {
@@ -181,7 +151,10 @@ export async function withPreferenceLock(
       });
     });
   });
-}
+};
+
+// the browser's lock serves unless `main` registers another
+registerPreferenceLock(webPreferenceLock);
 
 export function launchUrl(url: string): Promise<boolean> {
   return (launcher ?? windowOpenLauncher)(url);
@@ -198,4 +171,5 @@ export function resetPlatform(): void {
   backend = null;
   launcher = null;
   store = null;
+  registerPreferenceLock(webPreferenceLock);
 }

@@ -1,5 +1,5 @@
 // The settings page: shows the stored server base URL and stores a submitted one exactly as typed.
-import { lazy, Suspense, useEffect, useRef, useState, type FormEvent } from 'react';
+import { lazy, Suspense, useEffect, useState, type FormEvent } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import { defaultBaseUrl } from './config';
 import { DesignSetting } from './design_setting';
 import { loadingWidget } from './loading';
+import { useNewestAnswer } from './newest';
 import { PageScaffold } from './navigator';
 import { baseUrlKey, getPreferences, type PreferenceStore } from './platform';
 
@@ -25,31 +26,22 @@ type BaseUrlState =
 export function SettingsPage() {
   const [preferences] = useState<Promise<PreferenceStore>>(getPreferences);
   const [baseUrl, setBaseUrl] = useState<BaseUrlState>({ id: 0, status: 'pending' });
-  const latest = useRef(0);
-  const mounted = useRef(true);
+  const followNewest = useNewestAnswer();
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  /** Shows the loading indicator until `task` settles, then its value; only the newest task counts. */
-  const follow = (task: Promise<string>, failed: (id: number) => BaseUrlState) => {
-    const id = ++latest.current;
-    setBaseUrl({ id, status: 'pending' });
-    task.then(
-      (value) => {
-        if (mounted.current && id === latest.current) setBaseUrl({ id, status: 'done', value });
-      },
-      (error: unknown) => {
+  /** Shows the value of `task` when it settles; only the newest task counts. Answers its number. */
+  const follow = (task: Promise<string>, failed: (id: number) => BaseUrlState): number => {
+    const id = followNewest(
+      task,
+      (value) => setBaseUrl({ id, status: 'done', value }),
+      (error, { newest, mounted }) => {
         console.error('The server address could not be read or stored', error);
-        if (mounted.current && id === latest.current) setBaseUrl(failed(id));
+        if (mounted && newest) setBaseUrl(failed(id));
       },
     );
+    return id;
   };
 
+  // the page opens with the loading indicator until the stored address is read
   useEffect(() => {
     follow(
       preferences.then((store) => store.getString(baseUrlKey) ?? defaultBaseUrl),
@@ -67,7 +59,8 @@ export function SettingsPage() {
       await store.setString(baseUrlKey, value);
       return value;
     };
-    follow(write(), (id) => ({ id, status: 'writeFailed', value }));
+    const id = follow(write(), (failedId) => ({ id: failedId, status: 'writeFailed', value }));
+    setBaseUrl({ id, status: 'pending' });
   };
 
   return (

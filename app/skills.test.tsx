@@ -1,13 +1,13 @@
-import { createServer, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { SkillAPI } from './api';
-import { NavigatorProvider } from './navigator';
 import { SkillAPIPage } from './skills';
-import { SnackbarProvider } from './snackbar';
 import { FavoriteStore, FavoriteType } from './type';
+import { startLocalServer, type LocalServer } from './test_http';
+import { renderScreen } from './test_render';
+import { skill as skillRecord } from '../server/test_data';
 
 const klettern = {
   name: 'Klettern',
@@ -30,16 +30,7 @@ const springen = {
   armor_malus: '1',
   only_trained: '1',
 };
-const kletternFull = {
-  ...klettern,
-  throw: 'SG 15',
-  action: '',
-  retry: '',
-  restriction: '',
-  special: '',
-  untrained: '',
-  table_json: '',
-};
+const kletternFull = skillRecord('Klettern', { ...klettern, throw: 'SG 15', action: '', retry: '' });
 
 type Handler = (url: URL, response: ServerResponse) => void;
 
@@ -58,24 +49,20 @@ const listAll: Handler = (url, response) => {
   );
 };
 
-let server: Server;
+let server: LocalServer;
 let base = '';
 let handler: Handler = listAll;
 let requests: string[] = [];
 
 beforeAll(async () => {
-  server = createServer((request, response) => {
+  server = await startLocalServer((request, response) => {
     requests.push(request.url ?? '');
     handler(new URL(request.url ?? '/', base), response);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = `${server.origin}`;
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => server.close());
 
 afterEach(() => {
   handler = listAll;
@@ -84,13 +71,7 @@ afterEach(() => {
 });
 
 function showTab() {
-  render(
-    <SnackbarProvider>
-      <NavigatorProvider>
-        <SkillAPIPage api={new SkillAPI(`${base}/skill`)} />
-      </NavigatorProvider>
-    </SnackbarProvider>,
-  );
+  renderScreen(<SkillAPIPage api={new SkillAPI(`${base}/skill`)} />);
   return userEvent.setup();
 }
 

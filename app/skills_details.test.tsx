@@ -4,43 +4,24 @@ import { NavigatorProvider } from './navigator';
 import { SnackbarProvider } from './snackbar';
 import { SkillDetail, composeSkillText, skillText } from './skills_details';
 import { SkillType } from './type';
+import { skill as skillRecord, type WireRecord } from '../server/test_data';
 
-type SkillWire = {
-  name: string;
-  description: string;
-  reference_attribute: string;
-  armor_malus: string;
-  only_trained: string;
-  throw: string;
-  action: string;
-  retry: string;
-  restriction: string;
-  special: string;
-  untrained: string;
-  table_json: string;
-};
-
-function skill(fields: Partial<SkillWire> = {}): SkillType {
-  const wire: SkillWire = {
-    name: 'Klettern',
-    description: 'Klettert.',
-    reference_attribute: 'ST',
-    armor_malus: '1',
-    only_trained: '0',
-    throw: 'SG 15',
-    action: '',
-    retry: '',
-    restriction: '',
-    special: '',
-    untrained: '',
-    table_json: '',
-    ...fields,
-  };
-  return SkillType.fromJson(wire);
+function skill(fields: Partial<WireRecord> = {}): SkillType {
+  return SkillType.fromJson(
+    skillRecord('Klettern', {
+      description: 'Klettert.',
+      reference_attribute: 'ST',
+      armor_malus: '1',
+      throw: 'SG 15',
+      action: '',
+      retry: '',
+      ...fields,
+    }),
+  );
 }
 
 describe('composeSkillText', () => {
-  it.each<{ name: string; fields: Partial<SkillWire>; text: string }>([
+  it.each<{ name: string; fields: Partial<WireRecord>; text: string }>([
     {
       name: 'only the description and the check line when the optional texts are empty',
       fields: {},
@@ -89,7 +70,7 @@ describe('composeSkillText', () => {
 });
 
 describe('skillText', () => {
-  it.each<{ name: string; fields: Partial<SkillWire>; text: string }>([
+  it.each<{ name: string; fields: Partial<WireRecord>; text: string }>([
     {
       name: 'turns every line break into a hard break',
       fields: { description: 'Zeile eins\nZeile zwei', action: 'Keine' },
@@ -113,7 +94,7 @@ describe('skillText', () => {
 const table = "{'tables':[{'title':'Klettern','columns':['SG','Wand'],'rows':[['10','Seil mit Knoten']]}]}";
 
 describe('SkillDetail', () => {
-  function show(fields: Partial<SkillWire>, title: string) {
+  function show(fields: Partial<WireRecord>, title: string) {
     return render(
       <SnackbarProvider>
         <NavigatorProvider>

@@ -1,7 +1,7 @@
 // The page of one full skill: its composed Markdown text and, when it has one, its table.
 import Box from '@mui/material/Box';
 import { DetailBarActions } from './detail_actions';
-import { rewriteDetailText } from './magic_details';
+import { rewriteDetailText } from './markdown_prose';
 import { Markdown } from './markdown';
 import { PageScaffold } from './navigator';
 import { TableFormJson } from './table';

@@ -188,6 +188,12 @@ describe('TableFormJson with a description it cannot read', () => {
       message: 'expected array for "tables[0].rows[1]", found null',
     },
     { json: "{'tables':{}}", message: 'expected array for "tables", found object' },
+    // in the words of the records' decoders
+    {
+      json: "{'tables':[{'columns':['A'],'rows':['1']}]}",
+      message: 'expected array for "tables[0].rows[0]", found text',
+    },
+    { json: "{'title':''}", message: 'expected array for "tables", found nothing' },
   ])('names the faulty member: $message', ({ json, message }) => {
     expect(() => decodeTableDescription(json)).toThrow(message);
   });

@@ -1,6 +1,7 @@
 // The table description of an entry's "table_json" text: a JSON dialect written with single quotes,
 // rewritten, decoded and checked here, and the Markdown texts the table view makes of its parts.
 // Free of React and of the DOM, so the import checks entries with the same decoder.
+import { describeJson, isJsonObject } from './type';
 
 /** A cell as the description may hold it; integers and the literals are shown in their text form. */
 export type TableCell = string | number | boolean | null;
@@ -30,18 +31,8 @@ export function rewriteTableJson(text: string): string {
   return text.replaceAll("'", '"').replaceAll('.', '\u2024');
 }
 
-function typeName(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'array';
-  return typeof value;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function fail(path: string, expected: string, found: unknown): never {
-  throw new TableDescriptionError(`expected ${expected} for "${path}", found ${typeName(found)}`);
+  throw new TableDescriptionError(`expected ${expected} for "${path}", found ${describeJson(found)}`);
 }
 
 /** An optional text member: absent (or null) reads as the empty text. */
@@ -65,7 +56,7 @@ function decodeCell(value: unknown, path: string): TableCell {
 }
 
 function decodeTable(value: unknown, path: string): TableSpec {
-  if (!isRecord(value)) fail(path, 'object', value);
+  if (!isJsonObject(value)) fail(path, 'object', value);
   const columns = requiredArray(value, 'columns', `${path}.columns`).map((heading, index) => {
     if (typeof heading !== 'string') fail(`${path}.columns[${index}]`, 'text', heading);
     return heading;
@@ -86,7 +77,7 @@ function decodeTable(value: unknown, path: string): TableSpec {
 /** Rewrites and decodes a description text; throws `TableDescriptionError` or the JSON reader's error. */
 export function decodeTableDescription(text: string): TableDescription {
   const value: unknown = JSON.parse(rewriteTableJson(text));
-  if (!isRecord(value)) fail('(description)', 'object', value);
+  if (!isJsonObject(value)) fail('(description)', 'object', value);
   return {
     title: optionalText(value, 'title', 'title'),
     tables: requiredArray(value, 'tables', 'tables').map((table, index) =>

@@ -1,13 +1,11 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { TalentAPI } from './api';
+import { escapeCharacters, TalentAPI } from './api';
 import { Favorite, FavoriteStore, FavoriteType } from './type';
-import { NavigatorProvider } from './navigator';
-import { SnackbarProvider } from './snackbar';
 import { TalentAPIPage } from './talents';
+import { startLocalServer, type LocalServer } from './test_http';
+import { renderScreen } from './test_render';
 
 interface Summary {
   name: string;
@@ -51,7 +49,7 @@ interface Seen {
 }
 
 // A real HTTP server standing in for the entries server, filtering by "q" and the type clause.
-let server: Server;
+let server: LocalServer;
 let base: string;
 let seen: Seen[] = [];
 let failLists = false;
@@ -61,7 +59,7 @@ const held = new Map<string, Promise<void>>();
 const sent = new Map<string, () => void>();
 
 beforeAll(async () => {
-  server = createServer((request, response) => {
+  server = await startLocalServer((request, response) => {
     let body = '';
     request.on('data', (chunk: Buffer) => (body += chunk.toString()));
     request.on('end', async () => {
@@ -71,7 +69,7 @@ beforeAll(async () => {
         response.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(value));
       if (request.method === 'GET') {
         const key = decodeURIComponent(url.pathname.replace(/^\/talent\//, ''));
-        const summary = summaries.find((entry) => key === new TalentAPI('').escapeCharacters(entry.name));
+        const summary = summaries.find((entry) => key === escapeCharacters(entry.name));
         if (summary === undefined || summary.name === 'Verschollen') return reply(404, { error: 'unknown' });
         return reply(200, fullRecord(summary));
       }
@@ -94,13 +92,10 @@ beforeAll(async () => {
       );
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/talent`;
+  base = `${server.origin}/talent`;
 });
 
-afterAll(async () => {
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => server.close());
 
 beforeEach(() => {
   seen = [];
@@ -115,14 +110,10 @@ afterEach(() => {
 });
 
 function renderTab() {
-  render(
-    <SnackbarProvider>
-      <NavigatorProvider>
-        <div style={{ height: 800 }}>
-          <TalentAPIPage api={new TalentAPI(base)} />
-        </div>
-      </NavigatorProvider>
-    </SnackbarProvider>,
+  renderScreen(
+    <div style={{ height: 800 }}>
+      <TalentAPIPage api={new TalentAPI(base)} />
+    </div>,
   );
   return userEvent.setup();
 }

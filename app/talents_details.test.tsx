@@ -1,5 +1,3 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -8,28 +6,12 @@ import { TalentType } from './type';
 import { NavigatorProvider, useNavigator } from './navigator';
 import { SnackbarProvider } from './snackbar';
 import { TalentDetail, talentText } from './talents_details';
+import { startLocalServer, type LocalServer } from './test_http';
+import { talent as talentRecord } from '../server/test_data';
 
 type TalentJson = Record<string, string>;
 
-const blank: TalentJson = {
-  name: 'Probe',
-  description: 'Kurz',
-  talent_type: 'Normal',
-  requirement_class: '',
-  requirement_class_level: '0',
-  requirement_class_skill: '',
-  requirement_attribute: '',
-  requirement_attribute_value: '0',
-  requirement_gab: '0',
-  requirement_character_level: '0',
-  requirement_magic_grad: '0',
-  requirement_talent: '',
-  requirement_other: '',
-  advantage: 'Bonus',
-  normal: '',
-  special: '',
-  table_json: '',
-};
+const blank: TalentJson = talentRecord('Probe', { description: 'Kurz', advantage: 'Bonus' });
 
 function wire(fields: TalentJson): TalentJson {
   return { ...blank, ...fields };
@@ -163,13 +145,13 @@ describe('talentText', () => {
 
 // A real HTTP server standing in for the entries server: full talents by key, one key that fails.
 const records = new Map<string, TalentJson>();
-let server: Server;
+let server: LocalServer;
 let api: TalentAPI;
 /** While set, the server holds every answer back until it resolves. */
 let hold: Promise<void> | null = null;
 
 beforeAll(async () => {
-  server = createServer(async (request, response) => {
+  server = await startLocalServer(async (request, response) => {
     if (hold !== null) await hold;
     const key = decodeURIComponent((request.url ?? '').replace(/^\/talent\//, ''));
     const record = records.get(key);
@@ -181,9 +163,7 @@ beforeAll(async () => {
       response.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(record));
     }
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  api = new TalentAPI(`http://127.0.0.1:${port}/talent`);
+  api = new TalentAPI(`${server.origin}/talent`);
   const chain: TalentJson[] = [
     { name: 'Wirbel', requirement_talent: "Klingen--Tanz, Meister's Hieb, Schüler's Tritt" },
     { name: 'Klingen--Tanz' },
@@ -197,9 +177,7 @@ beforeAll(async () => {
   }
 });
 
-afterAll(async () => {
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => server.close());
 
 function Opener({ start }: { start: TalentType }) {
   const navigator = useNavigator();

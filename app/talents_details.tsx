@@ -4,15 +4,15 @@ import Box from '@mui/material/Box';
 import { NotFoundException, type TalentAPI } from './api';
 import { FavoriteType, type TalentType } from './type';
 import { DetailBarActions } from './detail_actions';
+import { useOpenDetail, waitingSnackbar } from './entry_list';
 import { Markdown } from './markdown';
-import { rewriteDetailText } from './magic_details';
+import { rewriteDetailText } from './markdown_prose';
 import { TableFormJson } from './table';
-import { PageScaffold, useNavigator } from './navigator';
+import { PageScaffold } from './navigator';
 import { entryRef } from './routes';
 import { useSnackbar } from './snackbar';
 
 /** Long enough that the waiting snackbar stays until the request ends. */
-const untilClosedMs = 86_400_000;
 
 /**
  * The target of the link to a required talent. The link's text is rewritten with the rest of the
@@ -81,25 +81,21 @@ export interface TalentDetailProps {
 }
 
 export function TalentDetail({ talent, api }: TalentDetailProps) {
-  const navigator = useNavigator();
+  const openDetail = useOpenDetail();
   const snackbar = useSnackbar();
 
   /** Asks for the talent `name`; the messages call it `shown`, as the link the user tapped does. */
-  const loadTalent = (name: string, shown: string) => {
-    const waiting = snackbar.show('Try loading Talent ' + shown + ' ...', { durationMs: untilClosedMs });
-    api.getTalent(name).then(
-      (required) => {
-        void navigator.push(<TalentDetail talent={required} api={api} />, entryRef('talent', api, name));
-        waiting.close();
-      },
-      (error: unknown) => {
-        waiting.close();
-        snackbar.show(
+  const loadTalent = (name: string, shown: string) =>
+    openDetail(
+      api.getTalent(name),
+      (required) => <TalentDetail talent={required} api={api} />,
+      entryRef('talent', api, name),
+      {
+        indicate: waitingSnackbar(snackbar, 'Try loading Talent ' + shown + ' ...'),
+        failure: (error) =>
           error instanceof NotFoundException ? "Talent '" + shown + "' doesn't exist" : String(error),
-        );
       },
     );
-  };
 
   // A required talent is asked for under its name as the record gives it; any other link under the
   // text it shows.

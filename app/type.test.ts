@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { registerPreferenceBackend, resetPlatform, getPreferences, type PreferenceBackend } from './platform';
+import { PreferenceStore } from './preferences';
 import {
   ArgumentError,
   DecodeError,
   Favorite,
   FavoriteStore,
   FavoriteType,
+  FAVORITES_KEY,
   loadStoredFavorites,
   MagicShortType,
   MagicType,
@@ -455,6 +457,22 @@ describe('FavoriteStore', () => {
     expect(FavoriteStore.instance).toBe(store);
     FavoriteStore.resetForTests();
     expect(FavoriteStore.instance).not.toBe(store);
+  });
+
+  it('writes through the lock it was given, under the name of the stored favourites', async () => {
+    const own = memoryBackend();
+    const preferences = new PreferenceStore(own.backend);
+    const locked: string[] = [];
+    const store = new FavoriteStore(async (name, task) => {
+      locked.push(name);
+      await preferences.reload();
+      await task(preferences);
+    });
+    store.addFavorite(fav(FavoriteType.talent, 'Zorn'));
+    await store.writesDone();
+    expect(locked).toEqual([FAVORITES_KEY]);
+    expect(JSON.parse(own.values[FAVORITES_KEY])).toEqual([fav(FavoriteType.talent, 'Zorn').toJson()]);
+    expect(memory.writes).toEqual([]);
   });
 
   it('keeps the favourites sorted by UTF-16 code units and stores them after every change', async () => {

@@ -3,7 +3,7 @@
 // record is either complete or not built at all, and a failure names the key, the expected type and
 // the type found. Free of React and of the DOM, so the server and Node tests can import it.
 
-import { withPreferenceLock, type PreferenceStore } from './platform';
+import { withPreferenceLock, type PreferenceLock, type PreferenceStore } from './preferences';
 
 // ---------------------------------------------------------------------------------------------
 // Decoding
@@ -30,7 +30,8 @@ export function describeJson(value: unknown): string {
   return typeof value;
 }
 
-function isJsonObject(value: unknown): value is JsonObject {
+/** Whether `value` is a JSON object (not null, not an array). */
+export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
@@ -89,83 +90,103 @@ function readList<T>(array: unknown, what: string, decode: (object: JsonObject) 
   });
 }
 
+/** The kinds of value a record field holds, by the name its field table gives them. */
+interface FieldValues {
+  text: string;
+  /** The server sends skill flags as texts; see `readFlag`. */
+  flag: boolean;
+  /** The server sends talent numbers as texts; see `readInteger`. */
+  integer: number;
+}
+
+/** One field of a record: its property, its key on the wire and the kind of its value. */
+type FieldSpec = readonly [property: string, key: string, kind: keyof FieldValues];
+
+/** The properties that a field table gives a record. */
+type FieldsOf<T extends readonly FieldSpec[]> = { [F in T[number] as F[0]]: FieldValues[F[2]] };
+/** The wire members that a field table gives a record, in the table's order. */
+type JsonOf<T extends readonly FieldSpec[]> = { [F in T[number] as F[1]]: FieldValues[F[2]] };
+
+const fieldReaders: { [K in keyof FieldValues]: (object: JsonObject, key: string) => FieldValues[K] } = {
+  text: readText,
+  flag: readFlag,
+  integer: readInteger,
+};
+
+/** The properties of the fields of `table`, read in its order; the first faulty field fails. */
+function decodeFields<T extends readonly FieldSpec[]>(object: JsonObject, table: T): FieldsOf<T> {
+  const fields: Record<string, unknown> = {};
+  for (const [property, key, kind] of table) fields[property] = fieldReaders[kind](object, key);
+  return fields as FieldsOf<T>;
+}
+
+/** Copies the properties of the fields of `table` from `fields` onto `record`. */
+function assignFields<T extends readonly FieldSpec[]>(record: object, fields: FieldsOf<T>, table: T): void {
+  for (const [property] of table) {
+    (record as Record<string, unknown>)[property] = (fields as Record<string, unknown>)[property];
+  }
+}
+
+/** The wire members of the fields of `table`, in its order. */
+function encodeFields<T extends readonly FieldSpec[]>(record: FieldsOf<T>, table: T): JsonOf<T> {
+  const json: Record<string, unknown> = {};
+  for (const [property, key] of table) json[key] = (record as Record<string, unknown>)[property];
+  return json as JsonOf<T>;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Spells
 
-export interface MagicShortFields {
-  name: string;
-  shortDescription: string;
-  category: string;
-  school: string;
+const magicShortTable = [
+  ['name', 'name', 'text'],
+  ['shortDescription', 'short_description', 'text'],
+  ['category', 'category', 'text'],
+  ['school', 'school', 'text'],
+] as const;
+
+const magicTable = [
+  ...magicShortTable,
+  ['magican', 'magican', 'text'],
+  ['subschool', 'subschool', 'text'],
+  ['timeRequired', 'time_required', 'text'],
+  ['components', 'components', 'text'],
+  ['range', 'range', 'text'],
+  ['target', 'target', 'text'],
+  ['areaOfEffect', 'area_of_effect', 'text'],
+  ['durationOfEffect', 'duration_of_effect', 'text'],
+  ['rescureThrow', 'rescure_throw', 'text'],
+  ['spellResistance', 'spell_resistance', 'text'],
+  ['description', 'description', 'text'],
+  ['reference', 'reference', 'text'],
+  ['tableJson', 'table_json', 'text'],
+] as const;
+
+export interface MagicShortFields extends FieldsOf<typeof magicShortTable> {
   /** Why a search found the entry, when it did by its texts or as a near name. */
   excerpt?: string;
 }
 
-export interface MagicFields extends MagicShortFields {
-  magican: string;
-  subschool: string;
-  timeRequired: string;
-  components: string;
-  range: string;
-  target: string;
-  areaOfEffect: string;
-  durationOfEffect: string;
-  rescureThrow: string;
-  spellResistance: string;
-  description: string;
-  reference: string;
-  tableJson: string;
-}
-
-export type MagicShortJson = {
-  name: string;
-  short_description: string;
-  category: string;
-  school: string;
-};
-
-export type MagicJson = MagicShortJson & {
-  magican: string;
-  subschool: string;
-  time_required: string;
-  components: string;
-  range: string;
-  target: string;
-  area_of_effect: string;
-  duration_of_effect: string;
-  rescure_throw: string;
-  spell_resistance: string;
-  description: string;
-  reference: string;
-  table_json: string;
-};
+export type MagicFields = MagicShortFields & FieldsOf<typeof magicTable>;
+export type MagicShortJson = JsonOf<typeof magicShortTable>;
+export type MagicJson = JsonOf<typeof magicTable>;
 
 /** A spell summary, as the spell lists carry it. */
 export class MagicShortType {
-  readonly name: string;
-  readonly shortDescription: string;
-  readonly category: string;
-  readonly school: string;
+  declare readonly name: string;
+  declare readonly shortDescription: string;
+  declare readonly category: string;
+  declare readonly school: string;
   /** Why a search found the spell, as plain text; only on text hits and near names. */
   readonly excerpt: string | undefined;
 
   constructor(fields: MagicShortFields) {
-    this.name = fields.name;
-    this.shortDescription = fields.shortDescription;
-    this.category = fields.category;
-    this.school = fields.school;
+    assignFields(this, fields, magicShortTable);
     this.excerpt = fields.excerpt;
   }
 
   static fromJson(json: unknown): MagicShortType {
     const object = expectObject(json, 'spell');
-    return new MagicShortType({
-      name: readText(object, 'name'),
-      shortDescription: readText(object, 'short_description'),
-      category: readText(object, 'category'),
-      school: readText(object, 'school'),
-      excerpt: readExcerpt(object),
-    });
+    return new MagicShortType({ ...decodeFields(object, magicShortTable), excerpt: readExcerpt(object) });
   }
 
   static fromJsonList(json: unknown): MagicShortType[] {
@@ -173,131 +194,70 @@ export class MagicShortType {
   }
 
   toJson(): MagicShortJson {
-    return {
-      name: this.name,
-      short_description: this.shortDescription,
-      category: this.category,
-      school: this.school,
-    };
+    return encodeFields(this, magicShortTable);
   }
 }
 
 /** A full spell, as its detail page shows it. */
 export class MagicType extends MagicShortType {
-  readonly magican: string;
-  readonly subschool: string;
-  readonly timeRequired: string;
-  readonly components: string;
-  readonly range: string;
-  readonly target: string;
-  readonly areaOfEffect: string;
-  readonly durationOfEffect: string;
-  readonly rescureThrow: string;
-  readonly spellResistance: string;
-  readonly description: string;
-  readonly reference: string;
-  readonly tableJson: string;
+  declare readonly magican: string;
+  declare readonly subschool: string;
+  declare readonly timeRequired: string;
+  declare readonly components: string;
+  declare readonly range: string;
+  declare readonly target: string;
+  declare readonly areaOfEffect: string;
+  declare readonly durationOfEffect: string;
+  declare readonly rescureThrow: string;
+  declare readonly spellResistance: string;
+  declare readonly description: string;
+  declare readonly reference: string;
+  declare readonly tableJson: string;
 
   constructor(fields: MagicFields) {
     super(fields);
-    this.magican = fields.magican;
-    this.subschool = fields.subschool;
-    this.timeRequired = fields.timeRequired;
-    this.components = fields.components;
-    this.range = fields.range;
-    this.target = fields.target;
-    this.areaOfEffect = fields.areaOfEffect;
-    this.durationOfEffect = fields.durationOfEffect;
-    this.rescureThrow = fields.rescureThrow;
-    this.spellResistance = fields.spellResistance;
-    this.description = fields.description;
-    this.reference = fields.reference;
-    this.tableJson = fields.tableJson;
+    assignFields(this, fields, magicTable);
   }
 
   static override fromJson(json: unknown): MagicType {
-    const object = expectObject(json, 'spell');
-    return new MagicType({
-      name: readText(object, 'name'),
-      shortDescription: readText(object, 'short_description'),
-      category: readText(object, 'category'),
-      school: readText(object, 'school'),
-      magican: readText(object, 'magican'),
-      subschool: readText(object, 'subschool'),
-      timeRequired: readText(object, 'time_required'),
-      components: readText(object, 'components'),
-      range: readText(object, 'range'),
-      target: readText(object, 'target'),
-      areaOfEffect: readText(object, 'area_of_effect'),
-      durationOfEffect: readText(object, 'duration_of_effect'),
-      rescureThrow: readText(object, 'rescure_throw'),
-      spellResistance: readText(object, 'spell_resistance'),
-      description: readText(object, 'description'),
-      reference: readText(object, 'reference'),
-      tableJson: readText(object, 'table_json'),
-    });
+    return new MagicType(decodeFields(expectObject(json, 'spell'), magicTable));
   }
 
   override toJson(): MagicJson {
-    return {
-      ...super.toJson(),
-      magican: this.magican,
-      subschool: this.subschool,
-      time_required: this.timeRequired,
-      components: this.components,
-      range: this.range,
-      target: this.target,
-      area_of_effect: this.areaOfEffect,
-      duration_of_effect: this.durationOfEffect,
-      rescure_throw: this.rescureThrow,
-      spell_resistance: this.spellResistance,
-      description: this.description,
-      reference: this.reference,
-      table_json: this.tableJson,
-    };
+    return encodeFields(this, magicTable);
   }
 }
 
 // ---------------------------------------------------------------------------------------------
 // Skills
 
-export interface SkillShortFields {
-  name: string;
-  description: string;
-  referenceAttribute: string;
-  armorMalus: boolean;
-  onlyTrained: boolean;
+const skillShortTable = [
+  ['name', 'name', 'text'],
+  ['description', 'description', 'text'],
+  ['referenceAttribute', 'reference_attribute', 'text'],
+  ['armorMalus', 'armor_malus', 'flag'],
+  ['onlyTrained', 'only_trained', 'flag'],
+] as const;
+
+const skillTable = [
+  ...skillShortTable,
+  ['skillThrow', 'throw', 'text'],
+  ['action', 'action', 'text'],
+  ['retry', 'retry', 'text'],
+  ['restriction', 'restriction', 'text'],
+  ['special', 'special', 'text'],
+  ['untrained', 'untrained', 'text'],
+  ['tableJson', 'table_json', 'text'],
+] as const;
+
+export interface SkillShortFields extends FieldsOf<typeof skillShortTable> {
   /** Why a search found the entry, when it did by its texts or as a near name. */
   excerpt?: string;
 }
 
-export interface SkillFields extends SkillShortFields {
-  skillThrow: string;
-  action: string;
-  retry: string;
-  restriction: string;
-  special: string;
-  untrained: string;
-  tableJson: string;
-}
-
-export type SkillShortJson = {
-  name: string;
-  description: string;
-  reference_attribute: string;
-  armor_malus: boolean;
-  only_trained: boolean;
-};
-
-export type SkillJson = SkillShortJson & {
-  throw: string;
-  action: string;
-  retry: string;
-  restriction: string;
-  special: string;
-  untrained: string;
-  table_json: string;
-};
+export type SkillFields = SkillShortFields & FieldsOf<typeof skillTable>;
+export type SkillShortJson = JsonOf<typeof skillShortTable>;
+export type SkillJson = JsonOf<typeof skillTable>;
 
 /** The server sends the skill flags as texts; only "1" means yes. */
 function readFlag(object: JsonObject, key: string): boolean {
@@ -306,20 +266,16 @@ function readFlag(object: JsonObject, key: string): boolean {
 
 /** A skill summary, as the skill list carries it. */
 export class SkillShortType {
-  readonly name: string;
-  readonly description: string;
-  readonly referenceAttribute: string;
-  readonly armorMalus: boolean;
-  readonly onlyTrained: boolean;
+  declare readonly name: string;
+  declare readonly description: string;
+  declare readonly referenceAttribute: string;
+  declare readonly armorMalus: boolean;
+  declare readonly onlyTrained: boolean;
   /** Why a search found the skill, as plain text; only on text hits and near names. */
   readonly excerpt: string | undefined;
 
   constructor(fields: SkillShortFields) {
-    this.name = fields.name;
-    this.description = fields.description;
-    this.referenceAttribute = fields.referenceAttribute;
-    this.armorMalus = fields.armorMalus;
-    this.onlyTrained = fields.onlyTrained;
+    assignFields(this, fields, skillShortTable);
     this.excerpt = fields.excerpt;
   }
 
@@ -338,14 +294,7 @@ export class SkillShortType {
 
   static fromJson(json: unknown): SkillShortType {
     const object = expectObject(json, 'skill');
-    return new SkillShortType({
-      name: readText(object, 'name'),
-      description: readText(object, 'description'),
-      referenceAttribute: readText(object, 'reference_attribute'),
-      armorMalus: readFlag(object, 'armor_malus'),
-      onlyTrained: readFlag(object, 'only_trained'),
-      excerpt: readExcerpt(object),
-    });
+    return new SkillShortType({ ...decodeFields(object, skillShortTable), excerpt: readExcerpt(object) });
   }
 
   static fromJsonList(json: unknown): SkillShortType[] {
@@ -353,132 +302,80 @@ export class SkillShortType {
   }
 
   toJson(): SkillShortJson {
-    return {
-      name: this.name,
-      description: this.description,
-      reference_attribute: this.referenceAttribute,
-      armor_malus: this.armorMalus,
-      only_trained: this.onlyTrained,
-    };
+    return encodeFields(this, skillShortTable);
   }
 }
 
 /** A full skill, as its detail page shows it. */
 export class SkillType extends SkillShortType {
-  readonly skillThrow: string;
-  readonly action: string;
-  readonly retry: string;
-  readonly restriction: string;
-  readonly special: string;
-  readonly untrained: string;
-  readonly tableJson: string;
+  declare readonly skillThrow: string;
+  declare readonly action: string;
+  declare readonly retry: string;
+  declare readonly restriction: string;
+  declare readonly special: string;
+  declare readonly untrained: string;
+  declare readonly tableJson: string;
 
   constructor(fields: SkillFields) {
     super(fields);
-    this.skillThrow = fields.skillThrow;
-    this.action = fields.action;
-    this.retry = fields.retry;
-    this.restriction = fields.restriction;
-    this.special = fields.special;
-    this.untrained = fields.untrained;
-    this.tableJson = fields.tableJson;
+    assignFields(this, fields, skillTable);
   }
 
   static override fromJson(json: unknown): SkillType {
-    const object = expectObject(json, 'skill');
-    return new SkillType({
-      name: readText(object, 'name'),
-      description: readText(object, 'description'),
-      referenceAttribute: readText(object, 'reference_attribute'),
-      armorMalus: readFlag(object, 'armor_malus'),
-      onlyTrained: readFlag(object, 'only_trained'),
-      skillThrow: readText(object, 'throw'),
-      action: readText(object, 'action'),
-      retry: readText(object, 'retry'),
-      restriction: readText(object, 'restriction'),
-      special: readText(object, 'special'),
-      untrained: readText(object, 'untrained'),
-      tableJson: readText(object, 'table_json'),
-    });
+    return new SkillType(decodeFields(expectObject(json, 'skill'), skillTable));
   }
 
   override toJson(): SkillJson {
-    return {
-      ...super.toJson(),
-      throw: this.skillThrow,
-      action: this.action,
-      retry: this.retry,
-      restriction: this.restriction,
-      special: this.special,
-      untrained: this.untrained,
-      table_json: this.tableJson,
-    };
+    return encodeFields(this, skillTable);
   }
 }
 
 // ---------------------------------------------------------------------------------------------
 // Talents
 
-export interface TalentShortFields {
-  name: string;
-  description: string;
-  talentType: string;
+const talentShortTable = [
+  ['name', 'name', 'text'],
+  ['description', 'description', 'text'],
+  ['talentType', 'talent_type', 'text'],
+] as const;
+
+const talentTable = [
+  ...talentShortTable,
+  ['requirementClass', 'requirement_class', 'text'],
+  ['requirementClassLevel', 'requirement_class_level', 'integer'],
+  ['requirementClassSkill', 'requirement_class_skill', 'text'],
+  ['requirementAttribute', 'requirement_attribute', 'text'],
+  ['requirementAttributeValue', 'requirement_attribute_value', 'integer'],
+  ['requirementGab', 'requirement_gab', 'integer'],
+  ['requirementCharacterLevel', 'requirement_character_level', 'integer'],
+  ['requirementMagicGrad', 'requirement_magic_grad', 'integer'],
+  ['requirementTalent', 'requirement_talent', 'text'],
+  ['requirementOther', 'requirement_other', 'text'],
+  ['advantage', 'advantage', 'text'],
+  ['normal', 'normal', 'text'],
+  ['special', 'special', 'text'],
+  ['tableJson', 'table_json', 'text'],
+] as const;
+
+export interface TalentShortFields extends FieldsOf<typeof talentShortTable> {
   /** Why a search found the entry, when it did by its texts or as a near name. */
   excerpt?: string;
 }
 
-export interface TalentFields extends TalentShortFields {
-  requirementClass: string;
-  requirementClassLevel: number;
-  requirementClassSkill: string;
-  requirementAttribute: string;
-  requirementAttributeValue: number;
-  requirementGab: number;
-  requirementCharacterLevel: number;
-  requirementMagicGrad: number;
-  requirementTalent: string;
-  requirementOther: string;
-  advantage: string;
-  normal: string;
-  special: string;
-  tableJson: string;
-}
-
-export type TalentShortJson = {
-  name: string;
-  description: string;
-  talent_type: string;
-};
-
-export type TalentJson = TalentShortJson & {
-  requirement_class: string;
-  requirement_class_level: number;
-  requirement_class_skill: string;
-  requirement_attribute: string;
-  requirement_attribute_value: number;
-  requirement_gab: number;
-  requirement_character_level: number;
-  requirement_magic_grad: number;
-  requirement_talent: string;
-  requirement_other: string;
-  advantage: string;
-  normal: string;
-  special: string;
-  table_json: string;
-};
+export type TalentFields = TalentShortFields & FieldsOf<typeof talentTable>;
+export type TalentShortJson = JsonOf<typeof talentShortTable>;
+export type TalentJson = JsonOf<typeof talentTable>;
 
 /** A talent summary, as the talent lists carry it. */
 export class TalentShortType {
-  readonly name: string;
-  readonly description: string;
-  readonly talentType: string;
+  declare readonly name: string;
+  declare readonly description: string;
+  declare readonly talentType: string;
   /** Why a search found the talent, as plain text; only on text hits and near names. */
   readonly excerpt: string | undefined;
 
   constructor(fields: TalentShortFields) {
-    this.name = fields.name;
-    this.description = fields.description;
-    this.talentType = fields.talentType;
+    assignFields(this, fields, talentShortTable);
     this.excerpt = fields.excerpt;
   }
 
@@ -491,12 +388,7 @@ export class TalentShortType {
 
   static fromJson(json: unknown): TalentShortType {
     const object = expectObject(json, 'talent');
-    return new TalentShortType({
-      name: readText(object, 'name'),
-      description: readText(object, 'description'),
-      talentType: readText(object, 'talent_type'),
-      excerpt: readExcerpt(object),
-    });
+    return new TalentShortType({ ...decodeFields(object, talentShortTable), excerpt: readExcerpt(object) });
   }
 
   static fromJsonList(json: unknown): TalentShortType[] {
@@ -504,7 +396,7 @@ export class TalentShortType {
   }
 
   toJson(): TalentShortJson {
-    return { name: this.name, description: this.description, talent_type: this.talentType };
+    return encodeFields(this, talentShortTable);
   }
 }
 
@@ -518,37 +410,24 @@ function readInteger(object: JsonObject, key: string): number {
 
 /** A full talent, as its detail page shows it. */
 export class TalentType extends TalentShortType {
-  readonly requirementClass: string;
-  readonly requirementClassLevel: number;
-  readonly requirementClassSkill: string;
-  readonly requirementAttribute: string;
-  readonly requirementAttributeValue: number;
-  readonly requirementGab: number;
-  readonly requirementCharacterLevel: number;
-  readonly requirementMagicGrad: number;
-  readonly requirementTalent: string;
-  readonly requirementOther: string;
-  readonly advantage: string;
-  readonly normal: string;
-  readonly special: string;
-  readonly tableJson: string;
+  declare readonly requirementClass: string;
+  declare readonly requirementClassLevel: number;
+  declare readonly requirementClassSkill: string;
+  declare readonly requirementAttribute: string;
+  declare readonly requirementAttributeValue: number;
+  declare readonly requirementGab: number;
+  declare readonly requirementCharacterLevel: number;
+  declare readonly requirementMagicGrad: number;
+  declare readonly requirementTalent: string;
+  declare readonly requirementOther: string;
+  declare readonly advantage: string;
+  declare readonly normal: string;
+  declare readonly special: string;
+  declare readonly tableJson: string;
 
   constructor(fields: TalentFields) {
     super(fields);
-    this.requirementClass = fields.requirementClass;
-    this.requirementClassLevel = fields.requirementClassLevel;
-    this.requirementClassSkill = fields.requirementClassSkill;
-    this.requirementAttribute = fields.requirementAttribute;
-    this.requirementAttributeValue = fields.requirementAttributeValue;
-    this.requirementGab = fields.requirementGab;
-    this.requirementCharacterLevel = fields.requirementCharacterLevel;
-    this.requirementMagicGrad = fields.requirementMagicGrad;
-    this.requirementTalent = fields.requirementTalent;
-    this.requirementOther = fields.requirementOther;
-    this.advantage = fields.advantage;
-    this.normal = fields.normal;
-    this.special = fields.special;
-    this.tableJson = fields.tableJson;
+    assignFields(this, fields, talentTable);
   }
 
   /**
@@ -572,46 +451,11 @@ export class TalentType extends TalentShortType {
   }
 
   static override fromJson(json: unknown): TalentType {
-    const object = expectObject(json, 'talent');
-    return new TalentType({
-      name: readText(object, 'name'),
-      description: readText(object, 'description'),
-      talentType: readText(object, 'talent_type'),
-      requirementClass: readText(object, 'requirement_class'),
-      requirementClassLevel: readInteger(object, 'requirement_class_level'),
-      requirementClassSkill: readText(object, 'requirement_class_skill'),
-      requirementAttribute: readText(object, 'requirement_attribute'),
-      requirementAttributeValue: readInteger(object, 'requirement_attribute_value'),
-      requirementGab: readInteger(object, 'requirement_gab'),
-      requirementCharacterLevel: readInteger(object, 'requirement_character_level'),
-      requirementMagicGrad: readInteger(object, 'requirement_magic_grad'),
-      requirementTalent: readText(object, 'requirement_talent'),
-      requirementOther: readText(object, 'requirement_other'),
-      advantage: readText(object, 'advantage'),
-      normal: readText(object, 'normal'),
-      special: readText(object, 'special'),
-      tableJson: readText(object, 'table_json'),
-    });
+    return new TalentType(decodeFields(expectObject(json, 'talent'), talentTable));
   }
 
   override toJson(): TalentJson {
-    return {
-      ...super.toJson(),
-      requirement_class: this.requirementClass,
-      requirement_class_level: this.requirementClassLevel,
-      requirement_class_skill: this.requirementClassSkill,
-      requirement_attribute: this.requirementAttribute,
-      requirement_attribute_value: this.requirementAttributeValue,
-      requirement_gab: this.requirementGab,
-      requirement_character_level: this.requirementCharacterLevel,
-      requirement_magic_grad: this.requirementMagicGrad,
-      requirement_talent: this.requirementTalent,
-      requirement_other: this.requirementOther,
-      advantage: this.advantage,
-      normal: this.normal,
-      special: this.special,
-      table_json: this.tableJson,
-    };
+    return encodeFields(this, talentTable);
   }
 }
 
@@ -736,6 +580,9 @@ export class FavoriteStore {
   private readonly listeners = new Set<() => void>();
   private storedRead: Promise<void> | null = null;
   private writes: Promise<void> = Promise.resolve();
+
+  /** `lock` guards each read-modify-write of the stored text; by default the one registered. */
+  constructor(private readonly lock: PreferenceLock = withPreferenceLock) {}
 
   /** The store of the process, made empty on first use. */
   static get instance(): FavoriteStore {
@@ -903,7 +750,7 @@ export class FavoriteStore {
   private async _safeToSharedPreferences(): Promise<void> {
     const changes = [...this.failed, ...(this.queued[0] ?? [])];
     try {
-      await withPreferenceLock(FAVORITES_KEY, async (preferences) => {
+      await this.lock(FAVORITES_KEY, async (preferences) => {
         // The stored text must have been read (and kept aside when unreadable) before it is replaced;
         // a fault in it is reported by whoever asked for the load, not here.
         await this.loadStored(preferences).catch(() => undefined);

@@ -1,7 +1,7 @@
 // The spell tab in Chromium against the real entries server and the sample data.
 import { readFileSync } from 'node:fs';
 import type { Locator, Page, Request } from '@playwright/test';
-import { API } from '../app/api';
+import { escapeCharacters } from '../app/api';
 import { test, expect } from './fixtures';
 
 interface SampleSpell {
@@ -311,7 +311,7 @@ test('a reference to a spell the server does not hold reports its 404', async ({
       .map((piece) => [spell.name, piece]),
   )[0];
 
-  const key = new API('').escapeCharacters(missing);
+  const key = escapeCharacters(missing);
 
   // hold the detail request until the loading snackbar has been seen
   let release = () => {};

@@ -1,6 +1,7 @@
 // The entries server as a Fastify instance: the API under /api and the built app at /.
 // `main.ts` listens with it; the tests use the same factory.
 import cors from '@fastify/cors';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -17,12 +18,13 @@ import {
   bodyTooLargeMessage,
   isApiPath,
   isBodyTooLarge,
-  maxSearchLength,
   parseJsonBodies,
   requestLimits,
 } from './guards';
-import { EntryQueries, type SpellQueryElement, type TalentQueryClause } from './query';
+import { kinds, kindWords, type Kind } from './entries';
+import { EntryQueries } from './query';
 import { answerAppAddress, registerAppFiles } from './static';
+import { errorAnswers, filterBody, nameParams, searchQuery, spellElement, talentClause } from './schemas';
 
 export interface AppOptions {
   db: DB;
@@ -30,76 +32,6 @@ export interface AppOptions {
   distDir?: string;
   logger?: FastifyServerOptions['logger'];
 }
-
-// Longest list a query may hold; far beyond what the app sends (one element per class), and small
-// enough that no query comes near SQLite's limits.
-const maxQueryElements = 100;
-
-const gradeBound = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['grad'],
-  properties: { grad: { type: 'integer' } },
-} as const;
-
-const spellElement = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    match: {
-      type: 'object',
-      additionalProperties: false,
-      required: ['class'],
-      properties: { class: { type: 'string' }, grad: { type: 'integer' } },
-    },
-    less: gradeBound,
-    lessEqual: gradeBound,
-    biggerEqual: gradeBound,
-    bigger: gradeBound,
-    notEqual: gradeBound,
-    pattern: {
-      type: 'object',
-      additionalProperties: false,
-      properties: { category: { type: 'string' }, name: { type: 'string', maxLength: maxSearchLength } },
-    },
-    range: {
-      type: 'object',
-      additionalProperties: false,
-      properties: { school: { type: 'array', maxItems: maxQueryElements, items: { type: 'string' } } },
-    },
-  },
-  // a comparison compares the grade of the class that "match" names; without a class it means nothing
-  dependencies: {
-    less: ['match'],
-    lessEqual: ['match'],
-    biggerEqual: ['match'],
-    bigger: ['match'],
-    notEqual: ['match'],
-  },
-} as const;
-
-const talentClause = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    match: { type: 'object', additionalProperties: false, properties: { talent_type: { type: 'string' } } },
-  },
-} as const;
-
-function filterBody(element: object) {
-  return {
-    type: 'object',
-    additionalProperties: false,
-    required: ['filter'],
-    properties: { filter: { type: 'array', maxItems: maxQueryElements, items: element } },
-  } as const;
-}
-
-const searchQuery = {
-  type: 'object',
-  properties: { q: { type: 'string', maxLength: maxSearchLength } },
-} as const;
-const nameParams = { type: 'object', required: ['name'], properties: { name: { type: 'string' } } } as const;
 
 /** The HTTP status an error asks for: Fastify's own errors carry one; anything else is a fault of ours. */
 function statusOf(error: unknown): number {
@@ -184,24 +116,31 @@ export async function buildApp({ db, distDir, logger = false }: AppOptions): Pro
   });
 
   await app.register(
-    async (api) => {
+    async (instance) => {
+      // the request types of every route are read off its schemas
+      const api = instance.withTypeProvider<JsonSchemaToTsProvider>();
       await api.register(cors, { origin: '*' });
       const queries = new EntryQueries(db);
       const answers = new AnswerCache(db);
-      const notFound = (reply: FastifyReply, what: string, key: string) =>
-        reply.status(404).send({ error: `No ${what} with the name "${key}"` });
+      /** The full record of each kind by its key, for the detail routes. */
+      const records: Record<Kind, (key: string) => string | undefined> = {
+        magic: (key) => queries.spell(key),
+        skill: (key) => queries.skill(key),
+        talent: (key) => queries.talent(key),
+      };
       // every other address under /api is answered here, with the API's headers, and never by the
       // app's file handler (which calls a path too long for a file name forbidden)
       api.route({
         method: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
         url: '/*',
+        schema: { response: errorAnswers },
         handler: async (request, reply) =>
           reply.status(404).send({ error: `Not found: ${request.method} ${request.url.split('?')[0]}` }),
       });
 
-      api.post<{ Body: { filter: SpellQueryElement[] } }>(
+      api.post(
         '/magic',
-        { schema: { body: filterBody(spellElement) } },
+        { schema: { body: filterBody(spellElement), response: errorAnswers } },
         async (request, reply) => {
           const { filter } = request.body;
           return sendAnswer(
@@ -212,21 +151,10 @@ export async function buildApp({ db, distDir, logger = false }: AppOptions): Pro
           );
         },
       );
-      api.get<{ Params: { name: string } }>(
-        '/magic/:name',
-        { schema: { params: nameParams } },
-        async (request, reply) => {
-          const { name } = request.params;
-          const record = queries.spell(name);
-          return record === undefined
-            ? notFound(reply, 'spell', name)
-            : sendAnswer(request, reply, new Answer(record), { cacheable: true });
-        },
-      );
 
-      api.get<{ Querystring: { q?: string } }>(
+      api.get(
         '/skill',
-        { schema: { querystring: searchQuery } },
+        { schema: { querystring: searchQuery, response: errorAnswers } },
         async (request, reply) => {
           const search = request.query.q ?? '';
           return sendAnswer(
@@ -237,21 +165,10 @@ export async function buildApp({ db, distDir, logger = false }: AppOptions): Pro
           );
         },
       );
-      api.get<{ Params: { name: string } }>(
-        '/skill/:name',
-        { schema: { params: nameParams } },
-        async (request, reply) => {
-          const { name } = request.params;
-          const record = queries.skill(name);
-          return record === undefined
-            ? notFound(reply, 'skill', name)
-            : sendAnswer(request, reply, new Answer(record), { cacheable: true });
-        },
-      );
 
-      api.post<{ Querystring: { q?: string }; Body: { filter: TalentQueryClause[] } }>(
+      api.post(
         '/talent',
-        { schema: { querystring: searchQuery, body: filterBody(talentClause) } },
+        { schema: { querystring: searchQuery, body: filterBody(talentClause), response: errorAnswers } },
         async (request, reply) => {
           const search = request.query.q ?? '';
           const { filter } = request.body;
@@ -264,17 +181,20 @@ export async function buildApp({ db, distDir, logger = false }: AppOptions): Pro
           );
         },
       );
-      api.get<{ Params: { name: string } }>(
-        '/talent/:name',
-        { schema: { params: nameParams } },
-        async (request, reply) => {
-          const { name } = request.params;
-          const record = queries.talent(name);
-          return record === undefined
-            ? notFound(reply, 'talent', name)
-            : sendAnswer(request, reply, new Answer(record), { cacheable: true });
-        },
-      );
+
+      for (const kind of kinds) {
+        api.get(
+          `/${kind}/:name`,
+          { schema: { params: nameParams, response: errorAnswers } },
+          async (request, reply) => {
+            const { name } = request.params;
+            const record = records[kind](name);
+            return record === undefined
+              ? reply.status(404).send({ error: `No ${kindWords[kind].one} with the name "${name}"` })
+              : sendAnswer(request, reply, new Answer(record), { cacheable: true });
+          },
+        );
+      }
       registerExport(api, db);
     },
     { prefix: '/api' },

@@ -6,9 +6,11 @@
 // side by side, and tells whether both leave the same stored text.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { PreferenceBackend } from '../app/preferences';
 
 const sizes = (process.env.BENCH_FAVORITES_SIZES ?? '1000,2000,10000').split(',').map(Number);
 /** A run that takes longer is stopped and reported as taking more than this. */
@@ -37,16 +39,46 @@ function storedFavorites(size: number): string {
 }
 
 /** In a child process: one start-up load of `size` favourites with the app code under `root`. */
+/** What the bench needs of a preference store, in the code of either checkout. */
+interface Preferences {
+  reload(): Promise<void>;
+}
+
+/**
+ * The preference store over `backend` with the app code under `root`: the DOM-free preference
+ * module with a lock for one process, or, in a checkout that keeps the store in its platform layer,
+ * that layer's store.
+ */
+async function preferencesOver(root: string, backend: PreferenceBackend): Promise<Preferences> {
+  const own = resolve(root, 'app/preferences.ts');
+  if (existsSync(own)) {
+    const module = (await import(pathToFileURL(own).href)) as typeof import('../app/preferences');
+    const store = new module.PreferenceStore(backend);
+    // one process holds the preferences alone: the lock only brings the store up to date
+    module.registerPreferenceLock(async (_name, task) => {
+      await store.reload();
+      await task(store);
+    });
+    await store.reload();
+    return store;
+  }
+  const platform = (await import(pathToFileURL(resolve(root, 'app/platform.ts')).href)) as {
+    registerPreferenceBackend(backend: PreferenceBackend): void;
+    getPreferences(): Promise<Preferences>;
+  };
+  platform.registerPreferenceBackend(backend);
+  return platform.getPreferences();
+}
+
+/** In a child process: one start-up load of `size` favourites with the app code under `root`. */
 async function measure(root: string, size: number): Promise<Outcome> {
-  const platform = (await import(
-    pathToFileURL(resolve(root, 'app/platform.ts')).href
-  )) as typeof import('../app/platform');
-  const types = (await import(
-    pathToFileURL(resolve(root, 'app/type.ts')).href
-  )) as typeof import('../app/type');
+  const types = (await import(pathToFileURL(resolve(root, 'app/type.ts')).href)) as {
+    loadStoredFavorites(preferences: Preferences): Promise<void>;
+    FavoriteStore: { instance: { writesDone(): Promise<void> } };
+  };
   const values: Record<string, string> = { favorites: storedFavorites(size) };
   let writes = 0;
-  platform.registerPreferenceBackend({
+  const preferences = await preferencesOver(root, {
     async readAll() {
       return { ...values };
     },
@@ -60,7 +92,7 @@ async function measure(root: string, size: number): Promise<Outcome> {
   // the monitor samples from its first timer on
   await new Promise((next) => setTimeout(next, 20));
   const start = performance.now();
-  await types.loadStoredFavorites(await platform.getPreferences());
+  await types.loadStoredFavorites(preferences);
   await types.FavoriteStore.instance.writesDone();
   const ms = performance.now() - start;
   // a timer that runs once the work is done sees how long the loop was held up

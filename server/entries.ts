@@ -1,7 +1,7 @@
 // Import files and the rows made from them: every record is checked with the app's own decoders,
 // so the server stores only what the app can read, and goes out again in one canonical wire shape.
 import { readFileSync } from 'node:fs';
-import { API } from '../app/api';
+import { escapeCharacters } from '../app/api';
 import { parseDescriptors, parseGrades } from '../app/offline_query';
 import { fold, searchedTexts } from '../app/search';
 import {
@@ -27,9 +27,8 @@ export const kindWords: Record<Kind, { one: string; many: string }> = {
   talent: { one: 'talent', many: 'talents' },
 };
 
-/** One entry as the database stores it. */
-export interface EntryRow {
-  kind: Kind;
+/** What the database stores of an entry of any kind. */
+interface RowBase {
   key: string;
   name: string;
   /** The name folded for search, see `fold` of the search rules. */
@@ -38,19 +37,33 @@ export interface EntryRow {
   summary: string;
   /** The full record's wire JSON text. */
   record: string;
-  /** Spells: the descriptor words of "category". */
-  descriptors: string[];
-  /** Spells: the school. */
-  school: string;
-  /** Spells: the grade of each class named in "magican". */
-  grades: Map<string, number>;
-  /** Talents: the type word. */
-  talentType: string;
   /** The searched texts (Markdown), in the order of `searchedFields`. */
   texts: string[];
   /** Where the entry came from, for messages: `file magic[3]`. */
   origin: string;
 }
+
+export interface MagicRow extends RowBase {
+  kind: 'magic';
+  /** The descriptor words of "category". */
+  descriptors: string[];
+  school: string;
+  /** The grade of each class named in "magican". */
+  grades: Map<string, number>;
+}
+
+export interface SkillRow extends RowBase {
+  kind: 'skill';
+}
+
+export interface TalentRow extends RowBase {
+  kind: 'talent';
+  /** The type word. */
+  talentType: string;
+}
+
+/** One entry as the database stores it: the columns of its kind only. */
+export type EntryRow = MagicRow | SkillRow | TalentRow;
 
 export type ImportCounts = Record<Kind, number>;
 
@@ -59,11 +72,9 @@ export class ImportError extends Error {
   override name = 'ImportError';
 }
 
-const escaper = new API('');
-
 /** The key under which the app asks for an entry: the app's own escaping of the name. */
 export function entryKey(name: string): string {
-  return escaper.escapeCharacters(name);
+  return escapeCharacters(name);
 }
 
 /**
@@ -100,23 +111,16 @@ export function decodeEntry(
   origin: string,
   showable = true,
 ): EntryRow {
-  const base = {
-    kind,
-    descriptors: [] as string[],
-    school: '',
-    grades: new Map<string, number>(),
-    talentType: '',
-    origin,
-  };
   switch (kind) {
     case 'magic': {
       const spell = MagicType.fromJson(json);
       if (showable) checkShowable(spell.toJson());
       return {
-        ...base,
+        kind,
         ...naming(spell.name),
         summary: wireText(MagicShortType.fromJson(json).toJson()),
         record: wireText(spell.toJson()),
+        origin,
         texts: searchedTexts(kind, spell.toJson()),
         descriptors: parseDescriptors(spell.category),
         school: spell.school,
@@ -127,10 +131,11 @@ export function decodeEntry(
       const skill = SkillType.fromJson(json);
       if (showable) checkShowable(skill.toJson());
       return {
-        ...base,
+        kind,
         ...naming(skill.name),
         summary: wireText(SkillShortType.fromJson(json).toJson()),
         record: wireText(skill.toJson()),
+        origin,
         texts: searchedTexts(kind, skill.toJson()),
       };
     }
@@ -138,10 +143,11 @@ export function decodeEntry(
       const talent = TalentType.fromJson(json);
       if (showable) checkShowable(talent.toJson());
       return {
-        ...base,
+        kind,
         ...naming(talent.name),
         summary: wireText(TalentShortType.fromJson(json).toJson()),
         record: wireText(talent.toJson()),
+        origin,
         texts: searchedTexts(kind, talent.toJson()),
         talentType: talent.talentType,
       };

@@ -142,7 +142,7 @@ describe('entries the app could not show', () => {
       kind: 'magic',
       record: spell('Blitz', { table_json: "{'tables':[{'columns':['a']}]}" }),
       fault:
-        'a.json magic[0] "Blitz": "table_json": cannot be shown: expected array for "tables[0].rows", found undefined',
+        'a.json magic[0] "Blitz": "table_json": cannot be shown: expected array for "tables[0].rows", found nothing',
     },
     {
       what: 'a table that is no JSON',
@@ -401,7 +401,7 @@ describe('npm run import', { timeout: 60_000 }, () => {
         file('table.json', { skill: [skill('Klettern', { table_json: "{'title':'Klettern'}" })] }),
       ],
       message:
-        /table\.json skill\[0\] "Klettern": "table_json": cannot be shown: expected array for "tables", found undefined/,
+        /table\.json skill\[0\] "Klettern": "table_json": cannot be shown: expected array for "tables", found nothing/,
     },
     {
       what: 'a file that is missing',

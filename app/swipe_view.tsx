@@ -1,0 +1,127 @@
+// The swipeable view of the home screen's tab panes: side by side, one pane wide, each pane a tab
+// panel that scrolls on its own.
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import { tabId, tabPanelId } from './appbar';
+import { ListOnScreen } from './entry_list';
+
+function prefersReducedMotion(): boolean {
+  return (
+    typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches
+  );
+}
+
+export interface SwipeViewProps {
+  index: number;
+  onIndexChange: (index: number) => void;
+  children: readonly ReactNode[];
+}
+
+/**
+ * The tab panes side by side in a horizontal scroll-snap container. A swipe that settles on a pane
+ * selects it; selecting a tab scrolls its pane into view. All panes stay mounted, each scrolling
+ * vertically on its own.
+ */
+export function SwipeView({ index, onIndexChange, children }: SwipeViewProps) {
+  const view = useRef<HTMLDivElement>(null);
+  const selected = useRef(index);
+  const changeIndex = useRef(onIndexChange);
+  // The pane a tab tap is scrolling to; panes passed on the way there are not selected.
+  const target = useRef<number | null>(null);
+
+  useLayoutEffect(() => {
+    selected.current = index;
+    changeIndex.current = onIndexChange;
+  });
+
+  // Show the selected pane at once when the view appears and whenever its width changes.
+  useLayoutEffect(() => {
+    const element = view.current;
+    if (element === null) return;
+    const jump = () => {
+      element.scrollLeft = selected.current * element.clientWidth;
+    };
+    jump();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(jump);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  useEffect(() => {
+    const element = view.current;
+    if (element === null) return;
+    const width = element.clientWidth;
+    if (width === 0 || Math.abs(element.scrollLeft - index * width) < 1) return;
+    target.current = index;
+    const behavior: ScrollBehavior = prefersReducedMotion() ? 'instant' : 'smooth';
+    if (typeof element.scrollTo === 'function') element.scrollTo({ left: index * width, behavior });
+    else element.scrollLeft = index * width;
+  }, [index]);
+
+  useEffect(() => {
+    const element = view.current;
+    if (element === null) return;
+    const settle = () => {
+      const width = element.clientWidth;
+      if (width === 0) return;
+      const nearest = Math.round(element.scrollLeft / width);
+      if (Math.abs(element.scrollLeft - nearest * width) >= 1) return;
+      if (target.current !== null && target.current !== nearest) return;
+      target.current = null;
+      if (nearest !== selected.current) changeIndex.current(nearest);
+    };
+    // The user taking over ends a tap's scroll: wherever it settles now is the user's choice.
+    const userInput = () => {
+      target.current = null;
+    };
+    const settleEvent = 'onscrollend' in window ? 'scrollend' : 'scroll';
+    const inputs = ['pointerdown', 'touchstart', 'wheel', 'keydown'] as const;
+    element.addEventListener(settleEvent, settle, { passive: true });
+    for (const input of inputs) element.addEventListener(input, userInput, { passive: true });
+    return () => {
+      element.removeEventListener(settleEvent, settle);
+      for (const input of inputs) element.removeEventListener(input, userInput);
+    };
+  }, []);
+
+  return (
+    <Box
+      ref={view}
+      data-testid="tab-view"
+      sx={{
+        display: 'flex',
+        height: '100%',
+        overflowX: 'auto',
+        overflowY: 'hidden',
+        scrollSnapType: 'x mandatory',
+        // a sideways swipe at the first or last pane must not become the browser's back gesture
+        overscrollBehaviorX: 'contain',
+        scrollbarWidth: 'none',
+        '&::-webkit-scrollbar': { display: 'none' },
+      }}
+    >
+      {children.map((page, pane) => (
+        <Box
+          key={pane}
+          role="tabpanel"
+          id={tabPanelId(pane)}
+          aria-labelledby={tabId(pane)}
+          // the panes beside the selected one are out of view: keep them out of focus and of reach
+          inert={pane !== index}
+          aria-hidden={pane !== index || undefined}
+          sx={{
+            flex: '0 0 100%',
+            width: '100%',
+            height: '100%',
+            overflowY: 'auto',
+            scrollSnapAlign: 'start',
+            scrollSnapStop: 'always',
+          }}
+        >
+          <ListOnScreen.Provider value={pane === index}>{page}</ListOnScreen.Provider>
+        </Box>
+      ))}
+    </Box>
+  );
+}
