@@ -50,7 +50,8 @@ export function awaitedList(): () => void {
     if (done) return;
     done = true;
     awaitedLists -= 1;
-    if (awaitedLists === 0) markStartLists();
+    // in a task of its own, after the rows are in the document and the browser may draw them
+    if (awaitedLists === 0) setTimeout(markStartLists, 0);
   };
 }
 
