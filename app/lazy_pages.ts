@@ -29,6 +29,15 @@ export function lazyComponent<P extends object>(load: () => Promise<ComponentTyp
 }
 
 let markStartLists = () => {};
+
+/**
+ * Runs `task` once the browser is idle: after the frame that draws the rows of an answer (a list
+ * draws its rows in the frame after its answer came), and at the latest after two seconds.
+ */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
+  else setTimeout(task, 200);
+}
 let awaitedLists = 0;
 
 /**
@@ -50,8 +59,7 @@ export function awaitedList(): () => void {
     if (done) return;
     done = true;
     awaitedLists -= 1;
-    // in a task of its own, after the rows are in the document and the browser may draw them
-    if (awaitedLists === 0) setTimeout(markStartLists, 0);
+    if (awaitedLists === 0) whenIdle(markStartLists);
   };
 }
 
