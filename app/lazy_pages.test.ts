@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 type LazyPages = typeof import('./lazy_pages');
 
@@ -11,11 +11,15 @@ async function freshModule(): Promise<LazyPages & { settled: () => boolean }> {
   return { ...module, settled: () => settled };
 }
 
-/** Lets the microtasks and promise callbacks queued so far run. */
-const flush = () => new Promise<void>((resolve) => setTimeout(resolve));
+/** Lets the microtasks, promise callbacks and timers queued so far run (here idle time is a timer). */
+const flush = () => vi.runAllTimersAsync();
 
 describe("the start's lists", () => {
-  beforeEach(() => vi.resetModules());
+  beforeEach(() => {
+    vi.resetModules();
+    vi.useFakeTimers();
+  });
+  afterEach(() => vi.useRealTimers());
 
   it('stand only once every list counted in one drawing has drawn, whatever the order', async () => {
     const pages = await freshModule();

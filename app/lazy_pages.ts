@@ -29,6 +29,12 @@ export function lazyComponent<P extends object>(load: () => Promise<ComponentTyp
 }
 
 let markStartLists = () => {};
+
+/** Runs `task` once the browser is idle after drawing the rows, and at the latest after two seconds. */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
+  else setTimeout(task, 200);
+}
 let awaitedLists = 0;
 
 /**
@@ -53,7 +59,7 @@ export function awaitedList(): () => void {
     // the lists of one drawing count themselves one after the other: only when none is left once
     // they all have is the start over
     queueMicrotask(() => {
-      if (awaitedLists === 0) markStartLists();
+      if (awaitedLists === 0) whenIdle(markStartLists);
     });
   };
 }
