@@ -69,6 +69,20 @@ describe('the answer cache', () => {
     expect(computations).toBe(2);
   });
 
+  it('keeps no look-up that found nothing, so that asked again it is looked up again', () => {
+    const cache = new AnswerCache(db);
+    let lookUps = 0;
+    const find = (): string | undefined => {
+      lookUps += 1;
+      return lookUps < 3 ? undefined : '{"name":"Licht"}';
+    };
+    expect(cache.get('magic/licht', find)).toBeUndefined();
+    expect(cache.get('magic/licht', find)).toBeUndefined();
+    expect(cache.get('magic/licht', find)?.text).toBe('{"name":"Licht"}');
+    expect(cache.get('magic/licht', find)?.text).toBe('{"name":"Licht"}');
+    expect(lookUps).toBe(3);
+  });
+
   it('is emptied when the database has changed', () => {
     const cache = new AnswerCache(db);
     expect(cache.get('list', () => 'before').text).toBe('before');

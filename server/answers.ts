@@ -3,7 +3,7 @@
 // and is the largest answer there is.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { LRUCache } from 'lru-cache';
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import type { DB } from './db';
 
@@ -38,7 +38,7 @@ export class Answer {
    * serving the same data gives the same one. The gzip form is other bytes and gets a tag of its own.
    */
   etag(gzipped: boolean): string {
-    this.digest ??= createHash('sha256').update(this.bytes).digest('base64url').slice(0, 32);
+    this.digest ??= hash('sha256', this.bytes, 'base64url').slice(0, 32);
     return gzipped ? `"${this.digest}-gz"` : `"${this.digest}"`;
   }
 }
@@ -75,7 +75,10 @@ export class AnswerCache {
     this.version = () => `${String(dataVersion.get())}/${String(changes.get())}`;
   }
 
-  get(key: string, compute: () => string): Answer {
+  /** The answer under `key`, computed when not kept; a computation that finds nothing is not kept. */
+  get(key: string, compute: () => string): Answer;
+  get(key: string, compute: () => string | undefined): Answer | undefined;
+  get(key: string, compute: () => string | undefined): Answer | undefined {
     const version = this.version();
     if (version !== this.seenVersion) {
       this.answers.clear();
@@ -83,7 +86,9 @@ export class AnswerCache {
     }
     let answer = this.answers.get(key);
     if (answer === undefined) {
-      answer = new Answer(compute());
+      const text = compute();
+      if (text === undefined) return undefined;
+      answer = new Answer(text);
       this.answers.set(key, answer);
     }
     return answer;

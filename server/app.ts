@@ -9,7 +9,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import { Answer, AnswerCache, sendAnswer } from './answers';
+import { AnswerCache, sendAnswer } from './answers';
 import type { DB } from './db';
 import { registerExport } from './export';
 import {
@@ -188,10 +188,11 @@ export async function buildApp({ db, distDir, logger = false }: AppOptions): Pro
           { schema: { params: nameParams, response: errorAnswers } },
           async (request, reply) => {
             const { name } = request.params;
-            const record = records[kind](name);
+            // kept like the lists, so that a detail asked again costs neither its query nor its validator
+            const record = answers.get(`${kind}/${name}`, () => records[kind](name));
             return record === undefined
               ? reply.status(404).send({ error: `No ${kindWords[kind].one} with the name "${name}"` })
-              : sendAnswer(request, reply, new Answer(record), { cacheable: true });
+              : sendAnswer(request, reply, record, { cacheable: true });
           },
         );
       }
