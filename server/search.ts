@@ -118,8 +118,8 @@ class KindIndex {
   /** Entries set aside for one search, all 0 between searches. */
   private readonly marks: Uint8Array;
 
-  constructor(rows: readonly IndexRow[], weights: readonly number[]) {
-    const count = rows.length;
+  /** The index of `count` entries, read one after the other from `rows`. */
+  constructor(count: number, rows: Iterable<IndexRow>, weights: readonly number[]) {
     this.ids = new Int32Array(count);
     this.ranks = new Int32Array(count);
     this.names = new Array<string>(count);
@@ -139,7 +139,8 @@ class KindIndex {
     const pairEntry: number[] = [];
     const pairFrequency: number[] = [];
     let totalSize = 0;
-    rows.forEach((row, position) => {
+    let position = 0;
+    for (const row of rows) {
       this.ids[position] = row.id;
       this.ranks[position] = row.rank;
       this.names[position] = row.folded;
@@ -180,7 +181,8 @@ class KindIndex {
         pairEntry.push(position);
         pairFrequency.push(counted[term]);
       }
-    });
+      position++;
+    }
     this.averageSize = totalSize / Math.max(1, count);
 
     // the terms in code-unit order, each with its entries in the order of their position
@@ -358,6 +360,7 @@ export class EntrySearch {
   private readonly statements = new Map<string, Statement>();
   private readonly version;
   private readonly rows;
+  private readonly count;
   private index: KindIndex | undefined;
   private indexVersion = '';
 
@@ -370,6 +373,7 @@ export class EntrySearch {
     const dataVersion = db.prepare('PRAGMA data_version').pluck();
     const changes = db.prepare('SELECT total_changes()').pluck();
     this.version = () => `${String(dataVersion.get())}/${String(changes.get())}`;
+    this.count = db.prepare(`SELECT count(*) FROM ${this.table}`).pluck();
     this.rows = db.prepare(
       `SELECT s.id AS id, s.rank AS rank, s.folded AS folded, s.summary AS summary,
          coalesce(p.texts, '') AS texts, coalesce(p.folded, '') AS foldedTexts
@@ -386,7 +390,8 @@ export class EntrySearch {
   private current(): KindIndex {
     const version = this.version();
     if (this.index === undefined || version !== this.indexVersion) {
-      this.index = new KindIndex(this.rows.all() as IndexRow[], this.weights);
+      const count = Number(this.count.get());
+      this.index = new KindIndex(count, this.rows.iterate() as Iterable<IndexRow>, this.weights);
       this.indexVersion = version;
     }
     return this.index;
