@@ -87,12 +87,12 @@ function grown<T extends Int32Array | Float64Array>(array: T, fill: number): T {
 
 /**
  * The entries of one kind as one commit of the database left them, for the three groups: their names
- * by their trigrams and by the near-name keys of their words, and the words of their searched texts
- * (folded and plain, the way the ranking counts them) with how often, weighted, each entry holds each
- * word. An entry is known by its position here, in the order of its id.
+ * by their trigrams and by the near-name keys of their words; the words of their searched texts, as
+ * the ranking counts them, with how often (weighted) each entry holds each word; and the texts
+ * themselves for the excerpts. An entry is known by its position here, in the order of its id.
  */
 class KindIndex {
-  readonly ids: Int32Array;
+  readonly ids: Float64Array;
   readonly ranks: Int32Array;
   readonly names: string[];
   readonly nameWords: string[][];
@@ -114,13 +114,14 @@ class KindIndex {
   /** How many words the texts of each entry have (unweighted), and that number on average. */
   private readonly sizes: Float64Array;
   private readonly averageSize: number;
+  /** For each word of a search, how often each entry holds it; see `scratch`. */
   private readonly frequencies: Float64Array[] = [];
   /** Entries set aside for one search, all 0 between searches. */
   private readonly marks: Uint8Array;
 
   /** The index of `count` entries, read one after the other from `rows`. */
   constructor(count: number, rows: Iterable<IndexRow>, weights: readonly number[]) {
-    this.ids = new Int32Array(count);
+    this.ids = new Float64Array(count);
     this.ranks = new Int32Array(count);
     this.names = new Array<string>(count);
     this.nameWords = new Array<string[]>(count);
