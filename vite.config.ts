@@ -61,6 +61,29 @@ function compressServiceWorker(): Plugin {
   };
 }
 
+/**
+ * Chromium's V8 compiles a script's functions only when they are first called, on the main thread,
+ * unless the script asks for all of them at once with this comment on its first line: then they
+ * compile on a background thread while the file downloads. Every function of the entry chunk (the
+ * first screen: React, MUI, the list screens) runs before the first list, so it asks.
+ */
+const eagerCompileHint = '//# allFunctionsCalledOnLoad\n';
+
+function compileEntryEagerly(): Plugin {
+  return {
+    name: 'tomewright-compile-entry-eagerly',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = eagerCompileHint + chunk.code;
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   checkNativeSettings(mode);
   return {
@@ -102,6 +125,7 @@ export default defineConfig(({ mode }) => {
           maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
         },
       }),
+      compileEntryEagerly(),
       compression({
         include: compressible,
         algorithms: ['brotliCompress', 'gzip'],
