@@ -14,15 +14,19 @@ import {
   type KeyboardEvent,
   type ReactNode,
   type RefObject,
+  type SyntheticEvent,
+  type ComponentType,
+  type RefAttributes,
   Suspense,
   useDeferredValue,
 } from 'react';
 import { VList, type VListHandle } from 'virtua';
 import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
-import IconButton from '@mui/material/IconButton';
-import ListItemButton from '@mui/material/ListItemButton';
-import Typography from '@mui/material/Typography';
+import type { CSSObject, Theme } from '@mui/material/styles';
+import TouchRippleComponent, {
+  type TouchRippleActions,
+  type TouchRippleProps,
+} from '@mui/material/ButtonBase/TouchRipple';
 import GradeIcon from '@mui/icons-material/Grade';
 import GradeOutlinedIcon from '@mui/icons-material/GradeOutlined';
 import { Deferred, EntryBoundary } from './entry_boundary';
@@ -266,6 +270,65 @@ export const EntryCard = memo(
     before.starLabel === after.starLabel,
 );
 
+/** The paths of the star icons, as MUI's Grade and GradeOutlined draw them. */
+const starPaths = {
+  filled: 'M12 17.27 18.18 21l-1.64-7.03L22 9.24l-7.19-.61L12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21z',
+  outlined:
+    'm12 7.13.97 2.29.47 1.11 1.2.1 2.47.21-1.88 1.63-.91.79.27 1.18.56 2.41-2.12-1.28-1.03-.64-1.03.62-2.12 1.28.56-2.41.27-1.18-.91-.79-1.88-1.63 2.47-.21 1.2-.1.47-1.11zM12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21 12 17.27 18.18 21l-1.64-7.03L22 9.24l-7.19-.61z',
+};
+
+// MUI declares the ripple as the render function inside its forwardRef; it is the component itself
+const TouchRipple = TouchRippleComponent as unknown as ComponentType<
+  TouchRippleProps & RefAttributes<TouchRippleActions | null>
+>;
+
+/**
+ * The ink of a press, as MUI's buttons show it (and, with `pulse`, the ring that pulses while the
+ * keyboard's focus is on the button): its component mounts with the first press of the button, so a
+ * card that is only looked at costs nothing for it.
+ */
+function usePressRipple(center: boolean, pulse = false) {
+  const [mounted, setMounted] = useState(false);
+  const ink = useRef<TouchRippleActions | null>(null);
+  // what happened before the ink was there, played to it once it is
+  const early = useRef<((actions: TouchRippleActions) => void)[]>([]);
+  const play = (action: (actions: TouchRippleActions) => void) => {
+    if (ink.current !== null) action(ink.current);
+    else {
+      early.current.push(action);
+      setMounted(true);
+    }
+  };
+  const start = (event: SyntheticEvent) => play((actions) => actions.start(event));
+  const stop = (event: SyntheticEvent) => {
+    if (ink.current !== null || early.current.length > 0) play((actions) => actions.stop(event));
+  };
+  const attach = (actions: TouchRippleActions | null) => {
+    ink.current = actions;
+    if (actions === null) return;
+    const played = early.current;
+    early.current = [];
+    for (const action of played) action(actions);
+  };
+  return {
+    handlers: {
+      onMouseDown: start,
+      onMouseUp: stop,
+      onMouseLeave: stop,
+      onContextMenu: stop,
+      onDragLeave: stop,
+      onTouchStart: start,
+      onTouchEnd: stop,
+      onTouchMove: stop,
+      onBlur: stop,
+      onFocus: (event: FocusEvent<HTMLElement>) => {
+        if (pulse && event.currentTarget.matches(':focus-visible')) play((actions) => actions.pulsate());
+      },
+    },
+    ink: mounted ? <TouchRipple ref={attach} center={center} /> : null,
+  };
+}
+
 function EntryCardContent({
   title,
   subtitle,
@@ -278,21 +341,36 @@ function EntryCardContent({
 }: EntryCardProps) {
   // in a list only the row the keyboard is on is in the tab order; the arrow keys move between rows
   const tabIndex = useContext(ActiveRow) ? 0 : -1;
+  const openRipple = usePressRipple(false);
+  const starRipple = usePressRipple(true, true);
   const subtitleText = <InlineMarkdown text={subtitle} />;
   return (
-    <Box sx={{ px: 1, py: 0.75 }}>
-      <Card elevation={10} sx={{ display: 'flex', alignItems: 'center' }}>
-        <ListItemButton
-          onClick={onOpen}
+    <div className="tw-card-frame">
+      <div className="tw-card">
+        <div
+          className="tw-card-open"
+          role="button"
           tabIndex={tabIndex}
           data-row-focus
-          sx={{ flex: 1, minWidth: 0, py: 1.25, alignSelf: 'stretch' }}
+          onClick={onOpen}
+          // as a button does: Enter opens at once, Space when it is let go (and never scrolls)
+          onKeyDown={(event) => {
+            if (event.target !== event.currentTarget) return;
+            if (event.key === ' ') event.preventDefault();
+            if (event.key === 'Enter') {
+              event.preventDefault();
+              onOpen();
+            }
+          }}
+          onKeyUp={(event) => {
+            if (event.target === event.currentTarget && event.key === ' ' && !event.defaultPrevented)
+              onOpen();
+          }}
+          {...openRipple.handlers}
         >
-          <Box sx={{ minWidth: 0 }}>
-            <Typography component="h2" sx={{ fontSize: '1.4em', lineHeight: 1.25, overflowWrap: 'anywhere' }}>
-              {title}
-            </Typography>
-            <Box sx={{ color: 'text.secondary', mt: 0.5 }}>
+          <div className="tw-card-text">
+            <h2 className="tw-card-title">{title}</h2>
+            <div className="tw-card-subtitle">
               {excerpt === undefined || excerpt === '' ? (
                 subtitleText
               ) : (
@@ -303,21 +381,132 @@ function EntryCardContent({
                   </ExcerptedSubtitle>
                 </Suspense>
               )}
-            </Box>
-          </Box>
-        </ListItemButton>
-        <IconButton
+            </div>
+          </div>
+          {openRipple.ink}
+        </div>
+        <button
+          type="button"
+          className={starred ? 'tw-star tw-starred' : 'tw-star'}
           aria-label={starLabel}
           onClick={onStar}
           tabIndex={tabIndex}
           data-row-focus
-          sx={{ mx: 0.5, width: 52, height: 52, color: starred ? 'secondary.main' : undefined }}
+          {...starRipple.handlers}
         >
-          <StarIcon starred={starred} fontSize={35} />
-        </IconButton>
-      </Card>
-    </Box>
+          <svg className="tw-star-icon" focusable="false" aria-hidden="true" viewBox="0 0 24 24">
+            <path d={starred ? starPaths.filled : starPaths.outlined} />
+          </svg>
+          {starRipple.ink}
+        </button>
+      </div>
+    </div>
   );
+}
+
+/**
+ * The styles of the cards, made once for all of them (the app's root puts them in the document): a
+ * card draws with class names alone, which costs no style work per row. They are those of MUI's
+ * Card (elevation 10) with a ListItemButton and an IconButton in it.
+ */
+export function entryCardStyles(theme: Theme): CSSObject {
+  const vars = theme.vars ?? theme;
+  const pressable: CSSObject = {
+    position: 'relative',
+    boxSizing: 'border-box',
+    WebkitTapHighlightColor: 'transparent',
+    backgroundColor: 'transparent',
+    outline: 0,
+    border: 0,
+    margin: 0,
+    cursor: 'pointer',
+    userSelect: 'none',
+    verticalAlign: 'middle',
+    appearance: 'none',
+    textDecoration: 'none',
+    color: 'inherit',
+    transition: theme.transitions.create('background-color', {
+      duration: theme.transitions.duration.shortest,
+    }),
+    '@media print': { printColorAdjust: 'exact' },
+  };
+  const focusRing = (offset: number): CSSObject => ({
+    outlineStyle: 'solid',
+    outlineColor: vars.palette.primary.main,
+    outlineWidth: 2,
+    outlineOffset: offset,
+  });
+  return {
+    '.tw-row': { maxWidth: 900, marginLeft: 'auto', marginRight: 'auto' },
+    '.tw-card-frame': { padding: theme.spacing(0.75, 1) },
+    '.tw-card': {
+      backgroundColor: vars.palette.background.paper,
+      color: vars.palette.text.primary,
+      transition: theme.transitions.create('box-shadow'),
+      borderRadius: vars.shape.borderRadius,
+      boxShadow: vars.shadows[10],
+      backgroundImage: theme.vars ? theme.vars.overlays[10] : undefined,
+      overflow: 'hidden',
+      display: 'flex',
+      alignItems: 'center',
+    },
+    '.tw-card-open': {
+      ...pressable,
+      display: 'flex',
+      justifyContent: 'flex-start',
+      alignItems: 'center',
+      textAlign: 'left',
+      flex: '1 1 0%',
+      minWidth: 0,
+      alignSelf: 'stretch',
+      padding: theme.spacing(1.25, 2),
+      '&:hover': { backgroundColor: vars.palette.action.hover },
+      '@media (hover: none)': { '&:hover': { backgroundColor: 'transparent' } },
+      '&:focus-visible': { ...focusRing(-2), boxShadow: 'inset var(--_focusVisible-shadow, 0 0)' },
+    },
+    '.tw-card-text': { minWidth: 0 },
+    '.tw-card-title': {
+      ...theme.typography.body1,
+      margin: 0,
+      fontSize: '1.4em',
+      lineHeight: 1.25,
+      overflowWrap: 'anywhere',
+    },
+    '.tw-card-subtitle': { color: vars.palette.text.secondary, marginTop: theme.spacing(0.5) },
+    '.tw-star': {
+      ...pressable,
+      display: 'inline-flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      flex: '0 0 auto',
+      textAlign: 'center',
+      fontSize: theme.typography.pxToRem(24),
+      padding: 8,
+      borderRadius: '50%',
+      color: vars.palette.action.active,
+      margin: theme.spacing(0, 0.5),
+      width: 52,
+      height: 52,
+      '&:hover': {
+        backgroundColor: theme.vars
+          ? `rgba(${theme.vars.palette.action.activeChannel} / calc(${theme.vars.palette.action.hoverOpacity}))`
+          : theme.palette.action.hover,
+      },
+      '@media (hover: none)': { '&:hover': { backgroundColor: 'transparent' } },
+      '&:focus-visible': { ...focusRing(2), boxShadow: 'var(--_focusVisible-shadow, 0 0)' },
+    },
+    '.tw-starred': { color: vars.palette.secondary.main },
+    '.tw-star-icon': {
+      userSelect: 'none',
+      width: '1em',
+      height: '1em',
+      display: 'inline-block',
+      flexShrink: 0,
+      fill: 'currentColor',
+      fontSize: 35,
+      transition: theme.transitions.create('fill', { duration: theme.transitions.duration.shorter }),
+    },
+  };
 }
 
 export interface ListAreaProps<T> {
@@ -518,19 +707,13 @@ export function ListArea<T>({ items: answer, loading, itemKey, renderItem, label
           onScroll={keys.scrolled}
         >
           {(item, index) => (
-            <Box
-              key={rowKeys[index]}
-              role="listitem"
-              data-row={index}
-              ref={rowAttached}
-              sx={{ maxWidth: 900, mx: 'auto' }}
-            >
+            <div key={rowKeys[index]} role="listitem" data-row={index} ref={rowAttached} className="tw-row">
               <ActiveRow.Provider value={index === keys.active}>
                 <EntryBoundary resetKey={item}>
                   <Deferred render={() => renderItem(item)} />
                 </EntryBoundary>
               </ActiveRow.Provider>
-            </Box>
+            </div>
           )}
         </VList>
       )}

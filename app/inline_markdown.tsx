@@ -3,9 +3,12 @@
 // and emphasis. A text with anything more (links, code, lists, entities, autolinks…) is handed to the
 // full renderer, which is loaded for it on first use. Nothing of the text is ever rendered as markup.
 import { lazy, Suspense, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
+import type { CSSObject, Theme } from '@mui/material/styles';
 
-/** The frame both renderers draw around their blocks: size, alignment, no selection, link colour. */
+/**
+ * The frame both renderers draw around their blocks: size, alignment, no selection, link colour.
+ * Its styles are class rules (`markdownStyles`), so that the many list rows cost no style work.
+ */
 export function MarkdownBox({
   scale = 1,
   center = false,
@@ -16,23 +19,38 @@ export function MarkdownBox({
   children: ReactNode;
 }) {
   return (
-    <Box
-      className="markdown"
-      sx={{
-        fontSize: `${scale}em`,
-        userSelect: 'none',
-        overflowWrap: 'anywhere',
-        '& p': { textAlign: center ? 'center' : undefined, my: 0.5 },
-        '& > :first-of-type': { mt: 0 },
-        '& > :last-child': { mb: 0 },
-        '& a': { color: 'primary.main', textDecoration: 'underline' },
-        '& table': { borderCollapse: 'collapse' },
-        '& th, & td': { borderBottom: '1px solid', borderColor: 'divider', px: 1, py: 0.5 },
-      }}
+    <div
+      className={center ? 'markdown markdown-centered' : 'markdown'}
+      style={scale === 1 ? undefined : { fontSize: `${scale}em` }}
     >
       {children}
-    </Box>
+    </div>
   );
+}
+
+/** The rules of `MarkdownBox`, which the app's root puts in the document once. */
+export function markdownStyles(theme: Theme): CSSObject {
+  const vars = theme.vars ?? theme;
+  return {
+    '.markdown': {
+      userSelect: 'none',
+      overflowWrap: 'anywhere',
+      '& p': { marginTop: theme.spacing(0.5), marginBottom: theme.spacing(0.5) },
+      '& > :first-of-type': { marginTop: 0 },
+      '& > :last-child': { marginBottom: 0 },
+      '& a': { color: vars.palette.primary.main, textDecoration: 'underline' },
+      '& table': { borderCollapse: 'collapse' },
+      '& th, & td': {
+        borderBottom: '1px solid',
+        borderColor: vars.palette.divider,
+        paddingLeft: theme.spacing(1),
+        paddingRight: theme.spacing(1),
+        paddingTop: theme.spacing(0.5),
+        paddingBottom: theme.spacing(0.5),
+      },
+    },
+    '.markdown-centered p': { textAlign: 'center' },
+  };
 }
 
 /** A piece of a paragraph: text (a NUL stands for a hard line break), emphasis or strong emphasis. */

@@ -4,6 +4,8 @@ import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { AppThemeProvider, appTheme, printInLightStyles } from './design';
+import { entryCardStyles } from './entry_list';
+import { markdownStyles } from './inline_markdown';
 import { MainPage } from './main_page';
 import { NavigatorProvider } from './navigator';
 import { SnackbarProvider } from './snackbar';
@@ -45,7 +47,7 @@ export function TomewrightAPI({ preferences = null }: { preferences?: Preference
       {/* the window title names the screen shown; the navigator keeps it */}
       <CssBaseline />
       <GlobalStyles
-        styles={{
+        styles={(theme) => ({
           // the page itself never scrolls; the tab panes and pages scroll inside
           'html, body, #root': { height: '100%', overflow: 'hidden' },
           body: { overscrollBehavior: 'none' },
@@ -63,7 +65,10 @@ export function TomewrightAPI({ preferences = null }: { preferences?: Preference
             },
             ...printStyles,
           },
-        }}
+          // the list rows are drawn with class names alone
+          ...entryCardStyles(theme),
+          ...markdownStyles(theme),
+        })}
       />
       <SnackbarProvider>
         <NavigatorProvider>
