@@ -77,7 +77,15 @@ function compileEntryEagerly(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = eagerCompileHint + chunk.code;
+          if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+          chunk.code = eagerCompileHint + chunk.code;
+          // the source map of a stats build moves down by that line
+          const map = chunk.sourcemapFileName === null ? undefined : bundle[chunk.sourcemapFileName];
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const parsed: unknown = JSON.parse(map.source);
+            if (typeof parsed === 'object' && parsed !== null && 'mappings' in parsed)
+              map.source = JSON.stringify({ ...parsed, mappings: `;${String(parsed.mappings)}` });
+          }
         }
       },
     },
