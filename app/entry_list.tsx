@@ -18,10 +18,9 @@ import {
   type ComponentType,
   type RefAttributes,
   Suspense,
-  useDeferredValue,
+  startTransition,
 } from 'react';
 import { VList, type VListHandle } from 'virtua';
-import Box from '@mui/material/Box';
 import type { CSSObject, Theme } from '@mui/material/styles';
 import TouchRippleComponent, {
   type TouchRippleActions,
@@ -33,7 +32,7 @@ import { Deferred, EntryBoundary } from './entry_boundary';
 import type { UnfocusHandle } from './filter_ui';
 import { useNewestAnswer } from './newest';
 import { InlineMarkdown } from './inline_markdown';
-import { awaitedList, lazyComponent } from './lazy_pages';
+import { awaitedList, lazyComponent, whenIdle } from './lazy_pages';
 import { loadingWidget } from './loading';
 import { useNavigator, type PageSlot } from './navigator';
 import type { PageRef } from './routes';
@@ -405,11 +404,11 @@ function EntryCardContent({
 }
 
 /**
- * The styles of the cards, made once for all of them (the app's root puts them in the document): a
- * card draws with class names alone, which costs no style work per row. They are those of MUI's
- * Card (elevation 10) with a ListItemButton and an IconButton in it.
+ * The rules of the list tabs and their cards, made once for all of them (the app's root puts them in
+ * the document): a list draws with class names alone, which costs no style work per row. A card has
+ * those of MUI's Card (elevation 10) with a ListItemButton and an IconButton in it.
  */
-export function entryCardStyles(theme: Theme): CSSObject {
+export function listStyles(theme: Theme): CSSObject {
   const vars = theme.vars ?? theme;
   const pressable: CSSObject = {
     position: 'relative',
@@ -437,6 +436,18 @@ export function entryCardStyles(theme: Theme): CSSObject {
     outlineOffset: offset,
   });
   return {
+    '.tw-list-tab': { display: 'flex', flexDirection: 'column', height: '100%' },
+    '.tw-list-panel': { flex: 'none', width: '100%', maxWidth: 900, marginLeft: 'auto', marginRight: 'auto' },
+    '.tw-list-area': { position: 'relative', flex: 1, minHeight: 0 },
+    // the loading indicator: 80 by 80 at the top centre, above the rows
+    '.tw-list-loading': {
+      position: 'absolute',
+      top: 0,
+      left: '50%',
+      transform: 'translateX(-50%)',
+      width: 80,
+      height: 80,
+    },
     '.tw-row': { maxWidth: 900, marginLeft: 'auto', marginRight: 'auto' },
     '.tw-card-frame': { padding: theme.spacing(0.75, 1) },
     '.tw-card': {
@@ -545,6 +556,47 @@ function rowKeysOf<T>(items: readonly T[], itemKey: (item: T) => string): readon
 
 /** Whether the lists inside are on screen; the tab panes beside the selected one are not. */
 export const ListOnScreen = createContext(true);
+
+/** How many more rows a list beside the one on screen draws each time the browser is idle. */
+const rowsPerIdleSlice = 3;
+/** From this many rows on, such a list takes the whole answer: more rows than a screen shows. */
+const rowsOfAScreen = 30;
+
+/**
+ * The rows a list draws: on screen, its answer at once; beside the screen, the rows it drew last,
+ * and a new answer a few rows at a time whenever the browser is idle, so that drawing the panes
+ * beside the selected one never holds up what the user sees and does. Once it has drawn the rows of
+ * a screen, the list takes the answer whole (it draws only the rows in its view anyway).
+ */
+function useDrawnInBackground<T>(answer: readonly T[] | null, onScreen: boolean): readonly T[] | null {
+  const [drawn, setDrawn] = useState<{ answer: readonly T[] | null; count: number }>({
+    answer: onScreen ? answer : null,
+    count: 0,
+  });
+  const complete = drawn.answer === answer && (answer === null || drawn.count >= answer.length);
+  // on screen the list draws what it shows, so that it has it when it leaves the screen
+  if (onScreen && !complete) setDrawn({ answer, count: answer?.length ?? 0 });
+  useEffect(() => {
+    if (onScreen || complete) return;
+    return whenIdle(() =>
+      startTransition(() =>
+        setDrawn((last) => {
+          if (answer === null) return { answer, count: 0 };
+          const count = Math.max(last.count, 0) + rowsPerIdleSlice;
+          return { answer, count: count >= rowsOfAScreen ? answer.length : count };
+        }),
+      ),
+    );
+  }, [onScreen, complete, answer, drawn]);
+  const rows = useMemo(
+    () =>
+      drawn.answer === null || drawn.count >= drawn.answer.length
+        ? drawn.answer
+        : drawn.answer.slice(0, drawn.count),
+    [drawn],
+  );
+  return onScreen ? answer : rows;
+}
 
 /** A focusable element of a row: the row's index and the element's place among the row's. */
 interface RowSpot {
@@ -657,11 +709,8 @@ function useRowKeys(
  * its place.
  */
 export function ListArea<T>({ items: answer, loading, itemKey, renderItem, label }: ListAreaProps<T>) {
-  // a list beside the one on screen draws a new answer in the background, in slices that leave the
-  // screen free for what the user sees and does
   const onScreen = useContext(ListOnScreen);
-  const drawnLater = useDeferredValue(answer);
-  const items = onScreen ? answer : drawnLater;
+  const items = useDrawnInBackground(answer, onScreen);
   const list = useRef<HTMLDivElement>(null);
   const handle = useRef<VListHandle>(null);
   const keys = useRowKeys(items?.length ?? 0, list, handle);
@@ -687,12 +736,12 @@ export function ListArea<T>({ items: answer, loading, itemKey, renderItem, label
     keys.rowAttached(element);
   };
   return (
-    <Box
+    <div
       ref={list}
+      className="tw-list-area"
       onKeyDown={keys.onKeyDown}
       onFocus={keys.onFocus}
       onBlur={keys.onBlur}
-      sx={{ position: 'relative', flex: 1, minHeight: 0 }}
     >
       {items !== null && (
         <VList
@@ -717,31 +766,18 @@ export function ListArea<T>({ items: answer, loading, itemKey, renderItem, label
           )}
         </VList>
       )}
-      {loading && (
-        <Box
-          sx={{
-            position: 'absolute',
-            top: 0,
-            left: '50%',
-            transform: 'translateX(-50%)',
-            width: 80,
-            height: 80,
-          }}
-        >
-          {loadingWidget()}
-        </Box>
-      )}
-    </Box>
+      {loading && <div className="tw-list-loading">{loadingWidget()}</div>}
+    </div>
   );
 }
 
 /** The layout of a list tab: its filter panel at natural height and the list area filling the rest. */
 export function ListTab({ panel, children }: { panel: ReactNode; children: ReactNode }) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <Box sx={{ flex: 'none', width: '100%', maxWidth: 900, mx: 'auto' }}>{panel}</Box>
+    <div className="tw-list-tab">
+      <div className="tw-list-panel">{panel}</div>
       {children}
-    </Box>
+    </div>
   );
 }
 

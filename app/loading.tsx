@@ -1,7 +1,6 @@
 // The loading indicator: five dots of decreasing size running around a ring.
 import { useEffect, useRef, useState } from 'react';
-import Box from '@mui/material/Box';
-import { useTheme } from '@mui/material/styles';
+import { useTheme, type CSSObject } from '@mui/material/styles';
 
 const dotCount = 5;
 const leadingRadius = 7.5;
@@ -71,24 +70,8 @@ export function LoadingIndicator() {
   const scale = diameter / maxDiameter;
 
   return (
-    <Box
-      role="progressbar"
-      aria-label="Lädt"
-      data-testid="loading-indicator"
-      sx={{
-        position: 'relative',
-        width: '100%',
-        height: '100%',
-        minWidth: 2 * areaPadding,
-        minHeight: 2 * areaPadding,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        '@keyframes tomewrightFadeIn': { from: { opacity: 0 }, to: { opacity: 1 } },
-        animation: 'tomewrightFadeIn 1s cubic-bezier(0.4, 0, 0.2, 1)',
-      }}
-    >
-      <Box ref={box} sx={{ position: 'absolute', inset: 0, pointerEvents: 'none' }} />
+    <div role="progressbar" aria-label="Lädt" data-testid="loading-indicator" className="tw-loading">
+      <div ref={box} className="tw-loading-area" />
       <svg
         width={diameter}
         height={diameter}
@@ -112,9 +95,26 @@ export function LoadingIndicator() {
           />
         ))}
       </svg>
-    </Box>
+    </div>
   );
 }
+
+/** The rules of the indicator, which the app's root puts in the document once. */
+export const loadingStyles: CSSObject = {
+  '@keyframes tomewrightFadeIn': { from: { opacity: 0 }, to: { opacity: 1 } },
+  '.tw-loading': {
+    position: 'relative',
+    width: '100%',
+    height: '100%',
+    minWidth: 2 * areaPadding,
+    minHeight: 2 * areaPadding,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    animation: 'tomewrightFadeIn 1s cubic-bezier(0.4, 0, 0.2, 1)',
+  },
+  '.tw-loading-area': { position: 'absolute', inset: 0, pointerEvents: 'none' },
+};
 
 /** A new loading indicator, centred in the space its parent gives it. */
 export function loadingWidget() {

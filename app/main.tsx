@@ -4,7 +4,10 @@ import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { AppThemeProvider, appTheme, printInLightStyles } from './design';
-import { entryCardStyles } from './entry_list';
+import { listStyles } from './entry_list';
+import { filterPanelStyles } from './filter_ui';
+import { swipeViewStyles } from './swipe_view';
+import { loadingStyles } from './loading';
 import { markdownStyles } from './inline_markdown';
 import { MainPage } from './main_page';
 import { NavigatorProvider } from './navigator';
@@ -66,7 +69,10 @@ export function TomewrightAPI({ preferences = null }: { preferences?: Preference
             ...printStyles,
           },
           // the list rows are drawn with class names alone
-          ...entryCardStyles(theme),
+          ...listStyles(theme),
+          ...filterPanelStyles(theme),
+          ...swipeViewStyles,
+          ...loadingStyles,
           ...markdownStyles(theme),
         })}
       />
