@@ -92,11 +92,21 @@ function compileEntryEagerly(): Plugin {
   };
 }
 
+/** Puts the build's default server address into the script of index.html that asks for the start's lists. */
+function defaultBaseUrlInPage(mode: string): Plugin {
+  const url = loadEnv(mode, process.cwd(), 'VITE_').VITE_DEFAULT_BASE_URL ?? '';
+  return {
+    name: 'tomewright-default-base-url-in-page',
+    transformIndexHtml: (html) => html.replace('__DEFAULT_BASE_URL__', JSON.stringify(url)),
+  };
+}
+
 export default defineConfig(({ mode }) => {
   checkNativeSettings(mode);
   return {
     plugins: [
       react(),
+      defaultBaseUrlInPage(mode),
       VitePWA({
         registerType: 'prompt',
         includeAssets: ['favicon.ico', 'apple-touch-icon-180x180.png', 'icon.svg'],

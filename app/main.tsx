@@ -15,7 +15,7 @@ import { SnackbarProvider } from './snackbar';
 import { startListsShown, lazyComponent } from './lazy_pages';
 import { getPreferences, type PreferenceStore } from './platform';
 import { facilitiesFor, platformName, registerFacilities } from './platform_native';
-import { setRequestSeam } from './api';
+import { setEarlyAnswers, setRequestSeam } from './api';
 import { offlineCopies } from './offline';
 import { followStoredFavorites } from './use_favorites';
 
@@ -87,10 +87,29 @@ export function TomewrightAPI({ preferences = null }: { preferences?: Preference
   );
 }
 
+/**
+ * The answers the page asked for while the app's code loaded (index.html): each goes to the first
+ * request that is the same, once.
+ */
+function takeEarlyAnswers(): void {
+  const asResponse = (value: unknown): Response => {
+    if (value instanceof Response) return value;
+    throw new TypeError('the early answer is no response');
+  };
+  const answers: unknown = Reflect.get(window, 'tomewrightEarlyAnswers');
+  if (!(answers instanceof Map)) return;
+  setEarlyAnswers((key) => {
+    const answer: unknown = answers.get(key);
+    answers.delete(key);
+    return answer instanceof Promise ? answer.then(asResponse) : undefined;
+  });
+}
+
 export async function main(container: HTMLElement): Promise<void> {
   await registerFacilities(facilitiesFor(platformName()));
   // the offline copy answers while the server cannot be reached, for servers that have one
   setRequestSeam(offlineCopies.seam);
+  takeEarlyAnswers();
   // the stored design is read before the first render, so the app never shows in the wrong one
   const preferences = await getPreferences().catch((error: unknown) => {
     console.error('The preference store is not available', error);
