@@ -8,6 +8,8 @@ import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
+import { appGlobalStyles } from './app/global_styles';
+import { appTheme } from './app/theme';
 
 /** Primary colour of the default MUI theme, used for the browser's and the installed app's chrome. */
 const themeColor = '#1976d2';
@@ -92,6 +94,46 @@ function compileEntryEagerly(): Plugin {
   };
 }
 
+/**
+ * The built page carries the app's page-wide style sheet: MUI's baseline, the theme's variables of
+ * both designs and the app's own class rules (app/global_styles.ts), drawn here by MUI and emotion
+ * as the app would draw them when it starts. The page is then styled before any script has run,
+ * and the app's start parses none of it; the development server and the tests draw them at run
+ * time instead (app/main.tsx).
+ */
+function staticStyleSheet(): Plugin {
+  return {
+    name: 'tomewright-static-style-sheet',
+    apply: 'build',
+    async transformIndexHtml() {
+      const [
+        { createElement },
+        { renderToString },
+        { default: CssBaseline },
+        { default: GlobalStyles },
+        styles,
+      ] = await Promise.all([
+        import('react'),
+        import('react-dom/server'),
+        import('@mui/material/CssBaseline'),
+        import('@mui/material/GlobalStyles'),
+        import('@mui/material/styles'),
+      ]);
+      const markup = renderToString(
+        createElement(
+          styles.ThemeProvider,
+          { theme: appTheme, defaultMode: 'light', noSsr: true },
+          createElement(CssBaseline),
+          createElement(GlobalStyles, { styles: appGlobalStyles }),
+        ),
+      );
+      const sheet = [...markup.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map(([, css]) => css).join('\n');
+      if (sheet === '') throw new Error('the page-wide style sheet came out empty');
+      return [{ tag: 'style', attrs: { 'data-page-styles': '' }, children: sheet, injectTo: 'head' }];
+    },
+  };
+}
+
 /** Puts the build's default server address into the script of index.html that asks for the start's lists. */
 function defaultBaseUrlInPage(mode: string): Plugin {
   const url = loadEnv(mode, process.cwd(), 'VITE_').VITE_DEFAULT_BASE_URL ?? '';
@@ -107,6 +149,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       defaultBaseUrlInPage(mode),
+      staticStyleSheet(),
       VitePWA({
         registerType: 'prompt',
         includeAssets: ['favicon.ico', 'apple-touch-icon-180x180.png', 'icon.svg'],

@@ -21,7 +21,6 @@ import {
   startTransition,
 } from 'react';
 import { VList, type VListHandle } from 'virtua';
-import type { CSSObject, Theme } from '@mui/material/styles';
 import TouchRippleComponent, {
   type TouchRippleActions,
   type TouchRippleProps,
@@ -401,123 +400,6 @@ function EntryCardContent({
       </div>
     </div>
   );
-}
-
-/**
- * The rules of the list tabs and their cards, made once for all of them (the app's root puts them in
- * the document): a list draws with class names alone, which costs no style work per row. A card has
- * those of MUI's Card (elevation 10) with a ListItemButton and an IconButton in it.
- */
-export function listStyles(theme: Theme): CSSObject {
-  const vars = theme.vars ?? theme;
-  const pressable: CSSObject = {
-    position: 'relative',
-    boxSizing: 'border-box',
-    WebkitTapHighlightColor: 'transparent',
-    backgroundColor: 'transparent',
-    outline: 0,
-    border: 0,
-    margin: 0,
-    cursor: 'pointer',
-    userSelect: 'none',
-    verticalAlign: 'middle',
-    appearance: 'none',
-    textDecoration: 'none',
-    color: 'inherit',
-    transition: theme.transitions.create('background-color', {
-      duration: theme.transitions.duration.shortest,
-    }),
-    '@media print': { printColorAdjust: 'exact' },
-  };
-  const focusRing = (offset: number): CSSObject => ({
-    outlineStyle: 'solid',
-    outlineColor: vars.palette.primary.main,
-    outlineWidth: 2,
-    outlineOffset: offset,
-  });
-  return {
-    '.tw-list-tab': { display: 'flex', flexDirection: 'column', height: '100%' },
-    '.tw-list-panel': { flex: 'none', width: '100%', maxWidth: 900, marginLeft: 'auto', marginRight: 'auto' },
-    '.tw-list-area': { position: 'relative', flex: 1, minHeight: 0 },
-    // the loading indicator: 80 by 80 at the top centre, above the rows
-    '.tw-list-loading': {
-      position: 'absolute',
-      top: 0,
-      left: '50%',
-      transform: 'translateX(-50%)',
-      width: 80,
-      height: 80,
-    },
-    '.tw-row': { maxWidth: 900, marginLeft: 'auto', marginRight: 'auto' },
-    '.tw-card-frame': { padding: theme.spacing(0.75, 1) },
-    '.tw-card': {
-      backgroundColor: vars.palette.background.paper,
-      color: vars.palette.text.primary,
-      transition: theme.transitions.create('box-shadow'),
-      borderRadius: vars.shape.borderRadius,
-      boxShadow: vars.shadows[10],
-      backgroundImage: theme.vars ? theme.vars.overlays[10] : undefined,
-      overflow: 'hidden',
-      display: 'flex',
-      alignItems: 'center',
-    },
-    '.tw-card-open': {
-      ...pressable,
-      display: 'flex',
-      justifyContent: 'flex-start',
-      alignItems: 'center',
-      textAlign: 'left',
-      flex: '1 1 0%',
-      minWidth: 0,
-      alignSelf: 'stretch',
-      padding: theme.spacing(1.25, 2),
-      '&:hover': { backgroundColor: vars.palette.action.hover },
-      '@media (hover: none)': { '&:hover': { backgroundColor: 'transparent' } },
-      '&:focus-visible': { ...focusRing(-2), boxShadow: 'inset var(--_focusVisible-shadow, 0 0)' },
-    },
-    '.tw-card-text': { minWidth: 0 },
-    '.tw-card-title': {
-      ...theme.typography.body1,
-      margin: 0,
-      fontSize: '1.4em',
-      lineHeight: 1.25,
-      overflowWrap: 'anywhere',
-    },
-    '.tw-card-subtitle': { color: vars.palette.text.secondary, marginTop: theme.spacing(0.5) },
-    '.tw-star': {
-      ...pressable,
-      display: 'inline-flex',
-      alignItems: 'center',
-      justifyContent: 'center',
-      flex: '0 0 auto',
-      textAlign: 'center',
-      fontSize: theme.typography.pxToRem(24),
-      padding: 8,
-      borderRadius: '50%',
-      color: vars.palette.action.active,
-      margin: theme.spacing(0, 0.5),
-      width: 52,
-      height: 52,
-      '&:hover': {
-        backgroundColor: theme.vars
-          ? `rgba(${theme.vars.palette.action.activeChannel} / calc(${theme.vars.palette.action.hoverOpacity}))`
-          : theme.palette.action.hover,
-      },
-      '@media (hover: none)': { '&:hover': { backgroundColor: 'transparent' } },
-      '&:focus-visible': { ...focusRing(2), boxShadow: 'var(--_focusVisible-shadow, 0 0)' },
-    },
-    '.tw-starred': { color: vars.palette.secondary.main },
-    '.tw-star-icon': {
-      userSelect: 'none',
-      width: '1em',
-      height: '1em',
-      display: 'inline-block',
-      flexShrink: 0,
-      fill: 'currentColor',
-      fontSize: 35,
-      transition: theme.transitions.create('fill', { duration: theme.transitions.duration.shorter }),
-    },
-  };
 }
 
 export interface ListAreaProps<T> {

@@ -14,7 +14,6 @@ import {
   type RefObject,
 } from 'react';
 import IconButton from '@mui/material/IconButton';
-import type { CSSObject, Theme } from '@mui/material/styles';
 import { useForkRef } from '@mui/material/utils';
 import ClearIcon from '@mui/icons-material/Clear';
 import FilterAltIcon from '@mui/icons-material/FilterAlt';
@@ -31,106 +30,6 @@ export interface SearchFieldProps {
   /** The clear button; the field's text is already empty when it runs. */
   onClear: () => void;
   inputRef?: Ref<HTMLInputElement>;
-}
-
-/**
- * The rules of the panels' parts, which the app's root puts in the document once: a panel draws with
- * class names alone. The search field's frame is drawn as MUI's small outlined field is: a rounded
- * 1 px outline that darkens under the pointer and turns 2 px wide in the primary colour while the
- * text has the focus (MUI's input family weighs more than the rest of the panel together).
- */
-export function filterPanelStyles(theme: Theme): CSSObject {
-  const vars = theme.vars ?? theme;
-  const outline = theme.vars
-    ? theme.alpha(theme.vars.palette.common.onBackground, 0.23)
-    : theme.palette.mode === 'light'
-      ? 'rgba(0, 0, 0, 0.23)'
-      : 'rgba(255, 255, 255, 0.23)';
-  return {
-    '.tw-search-frame': {
-      ...theme.typography.body1,
-      lineHeight: '1.4375em',
-      color: vars.palette.text.primary,
-      position: 'relative',
-      boxSizing: 'border-box',
-      display: 'flex',
-      alignItems: 'center',
-      width: '100%',
-      cursor: 'text',
-      borderRadius: vars.shape.borderRadius,
-      // the outline lies over the frame, so that its width moves nothing
-      '&::after': {
-        content: '""',
-        position: 'absolute',
-        inset: 0,
-        borderRadius: 'inherit',
-        border: `1px solid ${outline}`,
-        pointerEvents: 'none',
-      },
-      '@media (hover: hover)': { '&:hover::after': { borderColor: vars.palette.text.primary } },
-      '&[data-focused]::after': { borderWidth: 2, borderColor: vars.palette.primary.main },
-      '&[data-adorned]': { paddingRight: 14 },
-    },
-    '.tw-search-input': {
-      font: 'inherit',
-      letterSpacing: 'inherit',
-      color: 'currentColor',
-      padding: '8.5px 14px',
-      border: 0,
-      boxSizing: 'content-box',
-      background: 'none',
-      height: '1.4375em',
-      margin: 0,
-      WebkitTapHighlightColor: 'transparent',
-      display: 'block',
-      minWidth: 0,
-      width: '100%',
-      '&::placeholder': {
-        color: 'currentColor',
-        opacity: theme.vars
-          ? theme.vars.opacity.inputPlaceholder
-          : theme.palette.mode === 'light'
-            ? 0.42
-            : 0.5,
-      },
-      '&:focus': { outline: 0 },
-      // the browser's own clear cross of search inputs would duplicate ours
-      '&::-webkit-search-decoration, &::-webkit-search-cancel-button': { WebkitAppearance: 'none' },
-      '[data-adorned] > &': { paddingRight: 0 },
-    },
-    '.tw-search-adornment': {
-      display: 'flex',
-      maxHeight: '2em',
-      alignItems: 'center',
-      marginLeft: theme.spacing(1),
-      color: vars.palette.action.active,
-    },
-    '.tw-search-row': {
-      display: 'flex',
-      alignItems: 'center',
-      gap: theme.spacing(0.5),
-      padding: '10px',
-      paddingBottom: theme.spacing(0.5),
-    },
-    '.tw-search-cell': { flex: 1, minWidth: 0 },
-    '.tw-chip-row': {
-      display: 'flex',
-      flexWrap: 'wrap',
-      gap: '5px',
-      paddingLeft: '10px',
-      paddingRight: '10px',
-    },
-    '.tw-filter-area': {
-      display: 'flex',
-      flexWrap: 'wrap',
-      alignItems: 'center',
-      justifyContent: 'center',
-      columnGap: theme.spacing(1.5),
-      rowGap: theme.spacing(1),
-      padding: '10px',
-    },
-    '.tw-panel': { display: 'flex', flexDirection: 'column', alignItems: 'stretch', margin: '5px' },
-  };
 }
 
 /**

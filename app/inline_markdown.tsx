@@ -3,7 +3,6 @@
 // and emphasis. A text with anything more (links, code, lists, entities, autolinks…) is handed to the
 // full renderer, which is loaded for it on first use. Nothing of the text is ever rendered as markup.
 import { lazy, Suspense, type ReactNode } from 'react';
-import type { CSSObject, Theme } from '@mui/material/styles';
 
 /**
  * The frame both renderers draw around their blocks: size, alignment, no selection, link colour.
@@ -26,31 +25,6 @@ export function MarkdownBox({
       {children}
     </div>
   );
-}
-
-/** The rules of `MarkdownBox`, which the app's root puts in the document once. */
-export function markdownStyles(theme: Theme): CSSObject {
-  const vars = theme.vars ?? theme;
-  return {
-    '.markdown': {
-      userSelect: 'none',
-      overflowWrap: 'anywhere',
-      '& p': { marginTop: theme.spacing(0.5), marginBottom: theme.spacing(0.5) },
-      '& > :first-of-type': { marginTop: 0 },
-      '& > :last-child': { marginBottom: 0 },
-      '& a': { color: vars.palette.primary.main, textDecoration: 'underline' },
-      '& table': { borderCollapse: 'collapse' },
-      '& th, & td': {
-        borderBottom: '1px solid',
-        borderColor: vars.palette.divider,
-        paddingLeft: theme.spacing(1),
-        paddingRight: theme.spacing(1),
-        paddingTop: theme.spacing(0.5),
-        paddingBottom: theme.spacing(0.5),
-      },
-    },
-    '.markdown-centered p': { textAlign: 'center' },
-  };
 }
 
 /** A piece of a paragraph: text (a NUL stands for a hard line break), emphasis or strong emphasis. */

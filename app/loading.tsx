@@ -1,6 +1,6 @@
 // The loading indicator: five dots of decreasing size running around a ring.
 import { useEffect, useRef, useState } from 'react';
-import { useTheme, type CSSObject } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 
 const dotCount = 5;
 const leadingRadius = 7.5;
@@ -9,7 +9,6 @@ const innerMargin = 8;
 const revolutionMs = 2000;
 const moveShare = 0.875;
 const smallestShare = 0.5;
-const areaPadding = 20;
 
 /** Ease-in-out circular. */
 function easeInOutCirc(x: number): number {
@@ -98,23 +97,6 @@ export function LoadingIndicator() {
     </div>
   );
 }
-
-/** The rules of the indicator, which the app's root puts in the document once. */
-export const loadingStyles: CSSObject = {
-  '@keyframes tomewrightFadeIn': { from: { opacity: 0 }, to: { opacity: 1 } },
-  '.tw-loading': {
-    position: 'relative',
-    width: '100%',
-    height: '100%',
-    minWidth: 2 * areaPadding,
-    minHeight: 2 * areaPadding,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    animation: 'tomewrightFadeIn 1s cubic-bezier(0.4, 0, 0.2, 1)',
-  },
-  '.tw-loading-area': { position: 'absolute', inset: 0, pointerEvents: 'none' },
-};
 
 /** A new loading indicator, centred in the space its parent gives it. */
 export function loadingWidget() {

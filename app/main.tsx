@@ -3,12 +3,8 @@ import { Suspense, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
-import { AppThemeProvider, appTheme, printInLightStyles } from './design';
-import { listStyles } from './entry_list';
-import { filterPanelStyles } from './filter_ui';
-import { swipeViewStyles } from './swipe_view';
-import { loadingStyles } from './loading';
-import { markdownStyles } from './inline_markdown';
+import { AppThemeProvider } from './design';
+import { appGlobalStyles } from './global_styles';
 import { MainPage } from './main_page';
 import { NavigatorProvider } from './navigator';
 import { SnackbarProvider } from './snackbar';
@@ -19,7 +15,19 @@ import { setEarlyAnswers, setRequestSeam } from './api';
 import { offlineCopies } from './offline';
 import { followStoredFavorites } from './use_favorites';
 
-const printStyles = printInLightStyles(appTheme);
+/**
+ * The page-wide styles (MUI's baseline and the app's sheet) where the page does not carry them: a
+ * built page has them from the build (vite.config.ts), the development server and the tests not.
+ */
+function RuntimeStyles() {
+  if (import.meta.env.PROD) return null;
+  return (
+    <>
+      <CssBaseline />
+      <GlobalStyles styles={appGlobalStyles} />
+    </>
+  );
+}
 
 // The offline cache's registration and its update notice wait until the start's lists stand: their
 // code and the service worker's first downloads then take nothing from the first screen.
@@ -48,34 +56,7 @@ export function TomewrightAPI({ preferences = null }: { preferences?: Preference
   return (
     <AppThemeProvider preferences={preferences}>
       {/* the window title names the screen shown; the navigator keeps it */}
-      <CssBaseline />
-      <GlobalStyles
-        styles={(theme) => ({
-          // the page itself never scrolls; the tab panes and pages scroll inside
-          'html, body, #root': { height: '100%', overflow: 'hidden' },
-          body: { overscrollBehavior: 'none' },
-          // MUI rings its own controls; these are the app's other focusable elements (links, page
-          // headings, boxes that scroll sideways), ringed in their text colour, white on the bar
-          'a:focus-visible, [data-focus-ring]:focus-visible': {
-            outline: '2px solid currentColor',
-            outlineOffset: 2,
-          },
-          // a page open on top prints whole, on as many sheets as it needs
-          '@media print': {
-            'html:has([data-page]), html:has([data-page]) body, html:has([data-page]) #root': {
-              height: 'auto',
-              overflow: 'visible',
-            },
-            ...printStyles,
-          },
-          // the list rows are drawn with class names alone
-          ...listStyles(theme),
-          ...filterPanelStyles(theme),
-          ...swipeViewStyles,
-          ...loadingStyles,
-          ...markdownStyles(theme),
-        })}
-      />
+      <RuntimeStyles />
       <SnackbarProvider>
         <NavigatorProvider>
           <MainPage />

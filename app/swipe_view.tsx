@@ -1,7 +1,6 @@
 // The swipeable view of the home screen's tab panes: side by side, one pane wide, each pane a tab
 // panel that scrolls on its own.
 import { startTransition, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import type { CSSObject } from '@mui/material/styles';
 import { tabId, tabPanelId } from './appbar';
 import { ListOnScreen } from './entry_list';
 import { whenIdle } from './lazy_pages';
@@ -133,26 +132,3 @@ export function SwipeView({ index, onIndexChange, children }: SwipeViewProps) {
     </div>
   );
 }
-
-/** The rules of the view, which the app's root puts in the document once. */
-export const swipeViewStyles: CSSObject = {
-  '.tw-swipe': {
-    display: 'flex',
-    height: '100%',
-    overflowX: 'auto',
-    overflowY: 'hidden',
-    scrollSnapType: 'x mandatory',
-    // a sideways swipe at the first or last pane must not become the browser's back gesture
-    overscrollBehaviorX: 'contain',
-    scrollbarWidth: 'none',
-    '&::-webkit-scrollbar': { display: 'none' },
-  },
-  '.tw-pane': {
-    flex: '0 0 100%',
-    width: '100%',
-    height: '100%',
-    overflowY: 'auto',
-    scrollSnapAlign: 'start',
-    scrollSnapStop: 'always',
-  },
-};
