@@ -8,8 +8,8 @@ import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
-import { appGlobalStyles } from './app/global_styles';
-import { appTheme } from './app/theme';
+import { appGlobalStyles } from './app/global_styles.ts';
+import { appTheme } from './app/theme.ts';
 
 /** Primary colour of the default MUI theme, used for the browser's and the installed app's chrome. */
 const themeColor = '#1976d2';

@@ -20,6 +20,7 @@ import {
   Suspense,
   startTransition,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { VList, type VListHandle } from 'virtua';
 import TouchRippleComponent, {
   type TouchRippleActions,
@@ -71,7 +72,8 @@ export function useLatestRequest<T>(): [
       }
       follow(
         promise,
-        (rows) => setState({ rows, pending: false }),
+        // the newest answer is drawn at once, before the browser draws another frame without it
+        (rows) => flushSync(() => setState({ rows, pending: false })),
         (error, { newest, mounted }) => {
           if (!mounted) return;
           onError(error);

@@ -273,7 +273,9 @@ export function PanelSearchRow({ onSearch, onClear, unfocusRef, areaToggle }: Pa
 
 /**
  * The search row's handlers of a panel that keeps the search text under "pattern" in the tab's map,
- * exactly as typed (whoever reads the map trims it); a clear removes the key.
+ * exactly as typed (whoever reads the map trims it); a clear removes the key. The panel draws
+ * nothing from "pattern" (the field keeps its own text), so `changed` is the tab's callback alone:
+ * a keystroke draws the panel no new.
  */
 export function searchPattern(
   filter: Map<string, unknown>,
@@ -383,7 +385,7 @@ export function ChoiceFilterPanel<V>({
 
   return (
     <PanelFrame>
-      <PanelSearchRow {...searchPattern(filter, changed)} unfocusRef={unfocusRef} areaToggle={area} />
+      <PanelSearchRow {...searchPattern(filter, filterCallback)} unfocusRef={unfocusRef} areaToggle={area} />
       <ChipRow>{chip !== null && <FilterChip label={chip} onRemove={choice.remove} />}</ChipRow>
       {area.expanded && (
         <FilterArea>

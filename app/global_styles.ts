@@ -4,7 +4,19 @@
 // baseline and the theme's variables) in its page already, drawn at build time; the development
 // server and the tests put them in the document when the app starts. Free of the DOM.
 import type { CSSObject, Theme } from '@mui/material/styles';
-import { printInLightStyles } from './theme';
+
+/**
+ * Paper is white, so a page prints in the light design's colours whatever design is on screen: the
+ * light variables declared once more for the dark class, for a style sheet of print media.
+ */
+function printInLightStyles(theme: Theme): Record<string, unknown> {
+  const light = theme
+    .generateStyleSheets()
+    .map((sheet) => Object.entries(sheet as Record<string, unknown>))
+    .flat()
+    .find(([selector]) => selector.split(',').some((part) => part.trim() === '.light'));
+  return light === undefined ? {} : { 'html.dark': light[1] };
+}
 
 /**
  * The list tabs and their cards (`entry_list.tsx`): a list draws with class names alone, which

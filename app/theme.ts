@@ -1,4 +1,4 @@
-// The app's MUI theme, free of the DOM: the build draws the first screen's style sheet from it too.
+// The app's MUI theme, free of the DOM: the build draws the page's style sheet from it too.
 import { createTheme, type Theme } from '@mui/material/styles';
 
 declare module '@mui/material/styles' {
@@ -19,16 +19,3 @@ export const appTheme: Theme = createTheme({
   // a ring around whatever has the keyboard's focus, inside cards and tabs, white-edged on the bar
   focusVisible: true,
 });
-
-/**
- * Paper is white, so a page prints in the light design's colours whatever design is on screen: the
- * light variables declared once more for the dark class, for a style sheet of print media.
- */
-export function printInLightStyles(theme: Theme): Record<string, unknown> {
-  const light = theme
-    .generateStyleSheets()
-    .map((sheet) => Object.entries(sheet as Record<string, unknown>))
-    .flat()
-    .find(([selector]) => selector.split(',').some((part) => part.trim() === '.light'));
-  return light === undefined ? {} : { 'html.dark': light[1] };
-}
