@@ -121,6 +121,35 @@ export function searchWeights(kind: SearchKind): number[] {
   return searchedFields[kind].map((_, i) => (i === 0 ? 3 : 1));
 }
 
+/** The words of a folded text as the ranking counts them: every run of letters and digits, repeats kept. */
+export function textTokens(folded: string): string[] {
+  return folded.match(wordPattern) ?? [];
+}
+
+// the constants of BM25 as the full-text index of SQLite has them
+const bm25K1 = 1.2;
+const bm25B = 0.75;
+
+/**
+ * How much finding a word tells, by BM25, when `hits` of the `rows` entries of a kind hold it: the
+ * rarer the word, the more; never nothing, so that a word in most entries still counts a little.
+ */
+export function inverseFrequency(rows: number, hits: number): number {
+  const value = Math.log((rows - hits + 0.5) / (hits + 0.5));
+  return value <= 0 ? 1e-6 : value;
+}
+
+/**
+ * One word's share of an entry's BM25 relevance: `frequency` is how often the entry's texts hold the
+ * word (each text's count times its weight), `size` how many words its texts have, `averageSize`
+ * that number over all entries of the kind. The relevance is the sum of the shares of the search
+ * words, in their order, negated.
+ */
+export function relevanceShare(idf: number, frequency: number, size: number, averageSize: number): number {
+  const lengthNorm = 1 - bm25B + (bm25B * size) / averageSize;
+  return idf * ((frequency * (bm25K1 + 1)) / (frequency + bm25K1 * lengthNorm));
+}
+
 /**
  * The relevance of every entry of a kind for the words, as BM25 with these constants and weights
  * gives it, in the form of the full-text index's bm25(): negative, lower is more relevant; undefined
@@ -132,10 +161,8 @@ export function textHitScores(
   words: readonly string[],
   weights: readonly number[],
 ): (number | undefined)[] {
-  const k1 = 1.2;
-  const b = 0.75;
   const wanted = [...new Set(words.map(fold).filter((word) => word !== ''))];
-  const rows = corpus.map((texts) => texts.map((text) => text.match(wordPattern) ?? []));
+  const rows = corpus.map((texts) => texts.map(textTokens));
   const sizes = rows.map((columns) => columns.reduce((sum, tokens) => sum + tokens.length, 0));
   const averageSize = sizes.reduce((sum, size) => sum + size, 0) / Math.max(1, rows.length);
   const frequencies = rows.map((columns) =>
@@ -147,17 +174,13 @@ export function textHitScores(
       ),
     ),
   );
-  const idf = wanted.map((_, i) => {
-    const hits = frequencies.filter((row) => row[i] > 0).length;
-    const value = Math.log((rows.length - hits + 0.5) / (hits + 0.5));
-    return value <= 0 ? 1e-6 : value;
-  });
+  const idf = wanted.map((_, i) =>
+    inverseFrequency(rows.length, frequencies.filter((row) => row[i] > 0).length),
+  );
   return frequencies.map((row, r) => {
     if (wanted.length === 0 || row.some((frequency) => frequency === 0)) return undefined;
     let score = 0;
-    for (let i = 0; i < wanted.length; i++) {
-      score += idf[i] * ((row[i] * (k1 + 1)) / (row[i] + k1 * (1 - b + (b * sizes[r]) / averageSize)));
-    }
+    for (let i = 0; i < wanted.length; i++) score += relevanceShare(idf[i], row[i], sizes[r], averageSize);
     return -1 * score;
   });
 }

@@ -90,4 +90,55 @@ describe('the answer cache', () => {
     expect(cache.get('list', () => 'after').text).toBe('after');
     expect(cache.get('list', () => 'again').text).toBe('after');
   });
+
+  describe('with answers computed elsewhere', () => {
+    /** A computation that ends when the test says so. */
+    function later() {
+      let finish: (text: string) => void = () => {};
+      const computations: string[] = [];
+      const compute = (label: string) => () => {
+        computations.push(label);
+        return new Promise<string>((resolve) => (finish = resolve));
+      };
+      return { compute, computations, finish: (text: string) => finish(text) };
+    }
+    const write = (name: string) =>
+      new EntryWriter(db).write(decodeSources([{ file: 'fixture', json: { magic: [spell(name)] } }]));
+
+    it('shares one computation among the requests that come while it runs, and keeps its answer', async () => {
+      const cache = new AnswerCache(db);
+      const { compute, computations, finish } = later();
+      const first = cache.getLater('list', compute('first'));
+      const second = cache.getLater('list', compute('second'));
+      finish('[1]');
+      expect([(await first).text, (await second).text]).toEqual(['[1]', '[1]']);
+      expect((await cache.getLater('list', compute('third'))).text).toBe('[1]');
+      expect(computations).toEqual(['first']);
+    });
+
+    it('keeps no answer that was computed while the database changed, nor shares it after the change', async () => {
+      const cache = new AnswerCache(db);
+      const before = later();
+      const asked = cache.getLater('list', before.compute('before'));
+      write('Glut');
+      // asked after the change: computed anew, never the computation begun before it
+      const after = later();
+      const again = cache.getLater('list', after.compute('after'));
+      after.finish('[2]');
+      before.finish('[1]');
+      expect((await asked).text).toBe('[1]');
+      expect((await again).text).toBe('[2]');
+      expect((await cache.getLater('list', later().compute('next'))).text).toBe('[2]');
+      expect([...before.computations, ...after.computations]).toEqual(['before', 'after']);
+    });
+
+    it('keeps an answer made of UTF-8 bytes without its text', async () => {
+      const cache = new AnswerCache(db);
+      const bytes = Buffer.from('[{"excerpt":"…Flammen…"}]');
+      const answer = await cache.getLater('list', () => Promise.resolve(bytes));
+      expect(answer.bytes).toBe(bytes);
+      expect(answer.heldText).toBeUndefined();
+      expect(answer.text).toBe('[{"excerpt":"…Flammen…"}]');
+    });
+  });
 });

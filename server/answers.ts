@@ -12,24 +12,45 @@ const jsonType = 'application/json; charset=utf-8';
 /** How long a proxy or CDN (and the browser) may reuse a GET answer without asking again. */
 export const cacheableFor = 'public, max-age=60';
 
-/** Answers shorter than this go out as they are; compressing them saves less than it costs. */
+/** Answers shorter than this (in bytes) go out as they are; compressing them saves less than it costs. */
 export const minCompressedLength = 1024;
 
 export class Answer {
   private compressed: Buffer | undefined;
   private digest: string | undefined;
+  /** The text it was made from, if it was made from one. */
+  readonly heldText: string | undefined;
   /**
    * The text in UTF-8, made once: encoding it again for every request costs more than the request
    * itself, twice as much again for a text with characters beyond Latin-1 ("…" in an excerpt).
    */
   readonly bytes: Buffer;
 
-  constructor(readonly text: string) {
-    this.bytes = Buffer.from(text);
+  /**
+   * An answer from its text, or from its UTF-8 bytes as another thread made them: then the text is
+   * never held as well, and the main thread's heap holds none of the answer.
+   */
+  constructor(content: string | Buffer) {
+    if (typeof content === 'string') {
+      this.heldText = content;
+      this.bytes = Buffer.from(content);
+    } else {
+      this.bytes = content;
+    }
+  }
+
+  /** The text of the answer (read anew from the bytes when it was made from them). */
+  get text(): string {
+    return this.heldText ?? this.bytes.toString();
+  }
+
+  /** Whether the answer is large enough to go out compressed to a client that takes gzip. */
+  get compressible(): boolean {
+    return this.bytes.length >= minCompressedLength;
   }
 
   get gzipped(): Buffer {
-    this.compressed ??= gzipSync(this.text);
+    this.compressed ??= gzipSync(this.bytes);
     return this.compressed;
   }
 
@@ -44,13 +65,15 @@ export class Answer {
 }
 
 /**
- * Bytes an entry of the cache holds, counted from above: key and text at two bytes a character (as
- * the engine may store them), the text's UTF-8 form, the gzip form of a large answer at no more than
- * the text's length (a compressed JSON list is far smaller), and the bookkeeping of one entry.
+ * Bytes an entry of the cache holds, counted from above: the key, and the text when it is held, at
+ * two bytes a character (as the engine may store them), the UTF-8 form, the gzip form of a large
+ * answer at no more than its length (a compressed JSON list is far smaller), and the bookkeeping of
+ * one entry.
  */
 export function entryBytes(key: string, answer: Answer): number {
-  const compressed = answer.text.length >= minCompressedLength ? answer.text.length : 0;
-  return 2 * (key.length + answer.text.length) + answer.bytes.length + compressed + 200;
+  const size = answer.bytes.length;
+  const text = answer.heldText === undefined ? 0 : answer.heldText.length;
+  return 2 * (key.length + text) + size + (answer.compressible ? size : 0) + 200;
 }
 
 /**
@@ -63,6 +86,8 @@ export class AnswerCache {
   private readonly answers: LRUCache<string, Answer>;
   private readonly version;
   private seenVersion = '';
+  /** Answers being computed, by key, for the version last seen. */
+  private readonly coming = new Map<string, Promise<Answer>>();
 
   constructor(db: DB, maxBytes = 64 * 1024 * 1024) {
     // an answer larger than the whole store is handed out without being kept
@@ -75,15 +100,22 @@ export class AnswerCache {
     this.version = () => `${String(dataVersion.get())}/${String(changes.get())}`;
   }
 
+  /** The version of the database now; an answer of an older one is dropped, kept or coming. */
+  private current(): string {
+    const version = this.version();
+    if (version !== this.seenVersion) {
+      this.answers.clear();
+      this.coming.clear();
+      this.seenVersion = version;
+    }
+    return version;
+  }
+
   /** The answer under `key`, computed when not kept; a computation that finds nothing is not kept. */
   get(key: string, compute: () => string): Answer;
   get(key: string, compute: () => string | undefined): Answer | undefined;
   get(key: string, compute: () => string | undefined): Answer | undefined {
-    const version = this.version();
-    if (version !== this.seenVersion) {
-      this.answers.clear();
-      this.seenVersion = version;
-    }
+    this.current();
     let answer = this.answers.get(key);
     if (answer === undefined) {
       const text = compute();
@@ -92,6 +124,30 @@ export class AnswerCache {
       this.answers.set(key, answer);
     }
     return answer;
+  }
+
+  /**
+   * The answer under `key`, computed elsewhere (on another thread) when not kept. Requests for the
+   * same key while it is computed share that computation, as long as the database stays the same;
+   * an answer is kept only when the database has not changed while it was computed.
+   */
+  async getLater(key: string, compute: () => Promise<string | Buffer>): Promise<Answer> {
+    const version = this.current();
+    const kept = this.answers.get(key);
+    if (kept !== undefined) return kept;
+    let coming = this.coming.get(key);
+    if (coming === undefined) {
+      const made = compute().then((text) => {
+        const answer = new Answer(text);
+        if (this.seenVersion === version) this.answers.set(key, answer);
+        return answer;
+      });
+      coming = made.finally(() => {
+        if (this.coming.get(key) === coming) this.coming.delete(key);
+      });
+      this.coming.set(key, coming);
+    }
+    return coming;
   }
 }
 
@@ -132,8 +188,7 @@ export function sendAnswer(
   answer: Answer,
   { cacheable }: { cacheable: boolean },
 ): FastifyReply {
-  const gzipped =
-    answer.text.length >= minCompressedLength && acceptsGzip(request.headers['accept-encoding']);
+  const gzipped = answer.compressible && acceptsGzip(request.headers['accept-encoding']);
   reply.header('vary', 'accept-encoding');
   if (!cacheable) {
     reply.header('cache-control', 'no-store');

@@ -22,7 +22,8 @@ import {
   requestLimits,
 } from './guards';
 import { kinds, kindWords, type Kind } from './entries';
-import { EntryQueries } from './query';
+import { EntryQueries, type ListQuery } from './query';
+import { defaultQueryThreads, QueryPool } from './query_pool';
 import { answerAppAddress, registerAppFiles } from './static';
 import { errorAnswers, filterBody, nameParams, searchQuery, spellElement, talentClause } from './schemas';
 
@@ -31,6 +32,12 @@ export interface AppOptions {
   /** The folder of the built app; without one (or when it has no index.html) only the API is served. */
   distDir?: string;
   logger?: FastifyServerOptions['logger'];
+  /**
+   * Threads that answer list queries beside the main thread, each with its own connection to the
+   * database file (`defaultQueryThreads()` when not given; 0: the main thread answers them). A
+   * database in memory is always answered by the main thread.
+   */
+  queryThreads?: number;
 }
 
 /** The HTTP status an error asks for: Fastify's own errors carry one; anything else is a fault of ours. */
@@ -56,7 +63,12 @@ function answerFrameworkError(error: FastifyError, request: FastifyRequest, repl
 // reaches its route and gets that route's answer.
 const maxSegmentLength = 16 * 1024;
 
-export async function buildApp({ db, distDir, logger = false }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({
+  db,
+  distDir,
+  logger = false,
+  queryThreads = defaultQueryThreads(),
+}: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger,
     ...requestLimits,
@@ -122,6 +134,11 @@ export async function buildApp({ db, distDir, logger = false }: AppOptions): Pro
       await api.register(cors, { origin: '*' });
       const queries = new EntryQueries(db);
       const answers = new AnswerCache(db);
+      const pool = queryThreads > 0 && !db.memory ? new QueryPool(db.name, queryThreads) : undefined;
+      if (pool !== undefined) instance.addHook('onClose', () => pool.close());
+      /** A list answer, kept or computed by a thread of the pool (or here, when none could start). */
+      const listAnswer = (key: string, query: ListQuery) =>
+        answers.getLater(key, async () => (await pool?.run(query)) ?? queries.list(query));
       /** The full record of each kind by its key, for the detail routes. */
       const records: Record<Kind, (key: string) => string | undefined> = {
         magic: (key) => queries.spell(key),
@@ -143,12 +160,8 @@ export async function buildApp({ db, distDir, logger = false }: AppOptions): Pro
         { schema: { body: filterBody(spellElement), response: errorAnswers } },
         async (request, reply) => {
           const { filter } = request.body;
-          return sendAnswer(
-            request,
-            reply,
-            answers.get(`magic ${JSON.stringify(filter)}`, () => queries.spells(filter)),
-            { cacheable: false },
-          );
+          const answer = await listAnswer(`magic ${JSON.stringify(filter)}`, { kind: 'magic', filter });
+          return sendAnswer(request, reply, answer, { cacheable: false });
         },
       );
 
@@ -157,12 +170,8 @@ export async function buildApp({ db, distDir, logger = false }: AppOptions): Pro
         { schema: { querystring: searchQuery, response: errorAnswers } },
         async (request, reply) => {
           const search = request.query.q ?? '';
-          return sendAnswer(
-            request,
-            reply,
-            answers.get(`skill ${JSON.stringify(search)}`, () => queries.skills(search)),
-            { cacheable: true },
-          );
+          const answer = await listAnswer(`skill ${JSON.stringify(search)}`, { kind: 'skill', search });
+          return sendAnswer(request, reply, answer, { cacheable: true });
         },
       );
 
@@ -173,12 +182,8 @@ export async function buildApp({ db, distDir, logger = false }: AppOptions): Pro
           const search = request.query.q ?? '';
           const { filter } = request.body;
           const key = `talent ${JSON.stringify(search)} ${JSON.stringify(filter)}`;
-          return sendAnswer(
-            request,
-            reply,
-            answers.get(key, () => queries.talents(search, filter)),
-            { cacheable: false },
-          );
+          const answer = await listAnswer(key, { kind: 'talent', search, filter });
+          return sendAnswer(request, reply, answer, { cacheable: false });
         },
       );
 

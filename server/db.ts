@@ -2,7 +2,7 @@
 import Database from 'better-sqlite3';
 import { accessSync, constants, existsSync, readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { fold, plainText, searchedFields } from '../app/search';
+import { fold, plainText } from '../app/search';
 import {
   countRows,
   decodeEntry,
@@ -89,24 +89,19 @@ export const tables: Record<Kind, string> = { magic: 'spell', skill: 'skill', ta
 
 /**
  * The version of the schema this code makes and reads, kept in the file as PRAGMA user_version.
- * Version 0 is a database made before versions were kept (or a new, empty file). Whatever a version
- * adds is derived from the stored wire records, so an older database is brought up to date by
- * deriving everything anew from them.
+ * Version 0 is a database made before versions were kept (or a new, empty file); version 1 added
+ * full-text and trigram indexes for the search, which version 2 leaves to the server's memory (see
+ * `server/search.ts`). Whatever a version adds is derived from the stored wire records, so an older
+ * database is brought up to date by deriving everything anew from them.
  */
-export const schemaVersion = 1;
+export const schemaVersion = 2;
 
-// The search indexes of each kind. `TABLE_names` holds the folded names in trigrams (rowid: the
-// entry's id), so that a search for a part of a name need not read every name. `TABLE_search` is the
-// full-text index of the searched texts, made plain and folded (t0, t1, … in the order of
-// `searchedFields`), and `TABLE_plain` holds those texts for the excerpts, one a line, as they read
-// and folded.
+// What the search reads of each kind besides the entry table: `TABLE_plain` holds the searched texts
+// (in the order of `searchedFields`) made plain, one a line, as they read and folded. The server
+// makes its index of names and words from them, in memory.
 function searchSchema(kind: Kind): string {
   const table = tables[kind];
-  const columns = searchedFields[kind].map((_, i) => `t${i}`);
   return `
-CREATE VIRTUAL TABLE IF NOT EXISTS ${table}_names USING fts5(folded, tokenize = 'trigram');
-CREATE VIRTUAL TABLE IF NOT EXISTS ${table}_search USING fts5(${columns.join(', ')},
-  tokenize = "unicode61 remove_diacritics 0 categories 'L* N* Co M*'", prefix = '2 3');
 CREATE TABLE IF NOT EXISTS ${table}_plain (
   ${table} INTEGER PRIMARY KEY REFERENCES ${table} (id) ON DELETE CASCADE,
   texts TEXT NOT NULL,
@@ -117,7 +112,8 @@ CREATE TABLE IF NOT EXISTS ${table}_plain (
 
 const fullSchema = schema + kinds.map(searchSchema).join('');
 
-// every table that any version made, children first, so that a rebuild can drop them all
+// every table that any version made, children first, so that a rebuild can drop them all (version 1
+// had the full-text index TABLE_search and the trigram index TABLE_names)
 const allTables = kinds.flatMap((kind) => {
   const table = tables[kind];
   const spellOnly = kind === 'magic' ? ['spell_grades', 'spell_descriptors'] : [];
@@ -290,6 +286,27 @@ export function openDatabase(file: string): DB {
   }
 }
 
+/**
+ * Another connection to a database that `openDatabase` has opened (and brought up to date), for a
+ * thread that only reads: read-only, and refused when its version is not the one this code reads.
+ */
+export function openForReading(file: string): DB {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    db.pragma('busy_timeout = 5000');
+    const version = userVersion(db);
+    if (version !== schemaVersion) {
+      throw new DatabaseOpenError(
+        `the database ${file} has schema version ${version}, not version ${schemaVersion} that this server reads`,
+      );
+    }
+    return db;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
 /** How many entries of each kind the database holds. */
 export function countEntries(db: DB): ImportCounts {
   const count = (table: string): number => {
@@ -353,15 +370,6 @@ export class EntryWriter {
         skill: db.prepare('SELECT id, key, name FROM skill'),
         talent: db.prepare('SELECT id, key, name FROM talent'),
       },
-      clearName: perKind((table) => db.prepare(`DELETE FROM ${table}_names WHERE rowid = ?`)),
-      addName: perKind((table) => db.prepare(`INSERT INTO ${table}_names (rowid, folded) VALUES (?, ?)`)),
-      clearTexts: perKind((table) => db.prepare(`DELETE FROM ${table}_search WHERE rowid = ?`)),
-      addTexts: perKind((table, kind) => {
-        const columns = ['rowid', ...searchedFields[kind].map((_, i) => `t${i}`)];
-        return db.prepare(
-          `INSERT INTO ${table}_search (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-        );
-      }),
       putPlain: perKind((table) =>
         db.prepare(
           `INSERT INTO ${table}_plain (${table}, texts, folded) VALUES (?, ?, ?)
@@ -406,12 +414,8 @@ export class EntryWriter {
       this.statements.clearDescriptors.run(upserted);
       for (const word of row.descriptors) this.statements.addDescriptor.run(upserted, word);
     }
-    this.statements.clearName[row.kind].run(upserted);
-    this.statements.addName[row.kind].run(upserted, row.folded);
     const plains = row.texts.map(plainText);
-    this.statements.clearTexts[row.kind].run(upserted);
     const folded = plains.map(fold);
-    this.statements.addTexts[row.kind].run(upserted, ...folded);
     this.statements.putPlain[row.kind].run(upserted, plains.join('\n'), folded.join('\n'));
   }
 

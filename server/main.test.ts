@@ -337,6 +337,38 @@ describe('schema versions of the database', { timeout: 60_000 }, () => {
     expect(userVersionOf(env.TOMEWRIGHT_DB)).toBe(schemaVersion);
   });
 
+  it('brings a database of version 1, with its full-text and trigram tables, up to date', async () => {
+    const made = openDatabase(env.TOMEWRIGHT_DB);
+    new EntryWriter(made).write(decodeSources([{ file: 'x', json: entries }]));
+    made.close();
+    // the tables that version 1 kept beside the plain texts, left empty: nothing may be read from them
+    const old = new Database(env.TOMEWRIGHT_DB);
+    old.exec(`
+      CREATE VIRTUAL TABLE spell_names USING fts5(folded, tokenize = 'trigram');
+      CREATE VIRTUAL TABLE spell_search USING fts5(t0, t1,
+        tokenize = "unicode61 remove_diacritics 0 categories 'L* N* Co M*'", prefix = '2 3');
+    `);
+    old.pragma('user_version = 1');
+    old.close();
+
+    const server = await startServer();
+    expect(await spellNames(server.origin)).toEqual(['Éclair', 'Feuerball', 'Schutz vor Bösem']);
+    expect(await post(server.origin, '/api/magic', { filter: [{ pattern: { name: 'flammen' } }] })).toEqual([
+      expect.objectContaining({ name: 'Feuerball', excerpt: 'Die Flammen verbrennen alles.' }),
+    ]);
+    expect(
+      namesOf(await post(server.origin, '/api/magic', { filter: [{ pattern: { name: 'Feurball' } }] })),
+    ).toEqual(['Feuerball']);
+    expect((await server.stop()).code).toBe(0);
+
+    const upgraded = new Database(env.TOMEWRIGHT_DB, { readonly: true });
+    const names = upgraded.prepare(`SELECT name FROM sqlite_schema WHERE name LIKE 'spell%'`).pluck().all();
+    upgraded.close();
+    expect(names).not.toContain('spell_search');
+    expect(names).not.toContain('spell_names');
+    expect(userVersionOf(env.TOMEWRIGHT_DB)).toBe(schemaVersion);
+  });
+
   it('leaves an older database as it was when a stored record cannot be brought up to date', () => {
     mkdirSync(join(dir, 'var'));
     const { short_description: _left, ...broken } = spell('Kaputt');

@@ -16,6 +16,15 @@ const comparisons = [
   ['notEqual', '<>'],
 ] as const;
 
+/**
+ * A list request of the API as plain data, so that it can be answered on another thread: the spell
+ * query, the skill search text, the talent search text with its clauses.
+ */
+export type ListQuery =
+  | { kind: 'magic'; filter: readonly SpellQueryElement[] }
+  | { kind: 'skill'; search: string }
+  | { kind: 'talent'; search: string; filter: readonly TalentQueryClause[] };
+
 function jsonArrayOfTexts(rows: unknown[]): string {
   return `[${rows.map((row) => (typeof row === 'string' ? row : '')).join(',')}]`;
 }
@@ -24,8 +33,14 @@ function jsonArrayOfTexts(rows: unknown[]): string {
 export class EntryQueries {
   private readonly statements;
   private readonly search;
+  /**
+   * Runs a list query in one read transaction: its statements all see the database as one commit
+   * left it, even when an import in another process commits between two of them.
+   */
+  private readonly snapshot: (answer: () => string) => string;
 
   constructor(db: DB) {
+    this.snapshot = db.transaction((answer: () => string) => answer());
     const pluck = (sql: string) => db.prepare(sql).pluck();
     this.search = {
       magic: new EntrySearch(db, 'magic'),
@@ -48,18 +63,42 @@ export class EntryQueries {
     };
   }
 
+  /** Makes the search indexes of every kind now, so that no search waits for them. */
+  prepareSearch(): void {
+    this.snapshot(() => {
+      for (const search of Object.values(this.search)) search.prepare();
+      return '';
+    });
+  }
+
+  /** The answer to a list request: `spells`, `skills` or `talents`. */
+  list(query: ListQuery): string {
+    switch (query.kind) {
+      case 'magic':
+        return this.spells(query.filter);
+      case 'skill':
+        return this.skills(query.search);
+      case 'talent':
+        return this.talents(query.search, query.filter);
+    }
+  }
+
   /**
    * The spells that match at least one element, as a JSON array of summaries; `[]` gives all spells.
    * Elements with the same search text are searched together, in the groups of `EntrySearch`.
    */
   spells(filter: readonly SpellQueryElement[]): string {
+    return this.snapshot(() => this.findSpells(filter));
+  }
+
+  private findSpells(filter: readonly SpellQueryElement[]): string {
     if (filter.length === 0) return jsonArrayOfTexts(this.statements.allSpells.all());
     const byText = new Map<string, { text: string; conditions: Narrowing[] }>();
     for (const element of filter) {
       const text = element.pattern?.name ?? '';
       const parameters: (string | number)[] = [];
       const parts = spellConditions(element, parameters);
-      const condition = { sql: parts.length === 0 ? '1' : parts.join(' AND '), parameters };
+      const condition = parts.length === 0 ? noNarrowing : { sql: parts.join(' AND '), parameters };
       const key = fold(text);
       const group = byText.get(key);
       if (group === undefined) byText.set(key, { text, conditions: [condition] });
@@ -67,10 +106,13 @@ export class EntryQueries {
     }
     const groups: SearchGroup[] = [...byText.values()].map(({ text, conditions }) => ({
       text,
-      where: {
-        sql: conditions.map((c) => `(${c.sql})`).join(' OR '),
-        parameters: conditions.flatMap((c) => c.parameters),
-      },
+      // an element without conditions keeps every spell, and so does any "or" with it
+      where: conditions.some((c) => c.sql === noNarrowing.sql)
+        ? noNarrowing
+        : {
+            sql: conditions.map((c) => `(${c.sql})`).join(' OR '),
+            parameters: conditions.flatMap((c) => c.parameters),
+          },
     }));
     return this.search.magic.find(groups);
   }
@@ -81,6 +123,10 @@ export class EntryQueries {
 
   /** The skills for a search text (all for an empty one) in the groups of `EntrySearch`, as a JSON array. */
   skills(search: string): string {
+    return this.snapshot(() => this.findSkills(search));
+  }
+
+  private findSkills(search: string): string {
     if (fold(search) === '') return jsonArrayOfTexts(this.statements.allSkills.all());
     return this.search.skill.find([{ text: search, where: noNarrowing }]);
   }
@@ -94,6 +140,10 @@ export class EntryQueries {
    * least one clause (any talent when there is no clause), as a JSON array of summaries.
    */
   talents(search: string, filter: readonly TalentQueryClause[]): string {
+    return this.snapshot(() => this.findTalents(search, filter));
+  }
+
+  private findTalents(search: string, filter: readonly TalentQueryClause[]): string {
     const types = talentTypes(filter);
     if (types === undefined && fold(search) === '') return jsonArrayOfTexts(this.statements.allTalents.all());
     const where =

@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   fold,
@@ -69,12 +70,11 @@ const talents = [
 ];
 
 let server: TestServer;
-let db: DB;
 let origin: string;
 
 beforeAll(async () => {
   server = await startTestServer({ magic: spells, skill: skills, talent: talents });
-  ({ db, origin } = server);
+  ({ origin } = server);
 });
 
 afterAll(() => server.close());
@@ -275,35 +275,52 @@ describe('the search index and imports', () => {
   });
 });
 
-describe('the shared rules and the index agree', () => {
+describe('the shared rules, the BM25 of SQLite and the server agree', () => {
   const corpus = spells.map((record) => searchedTexts('magic', record).map((text) => fold(plainText(text))));
+  // SQLite's own full-text index over the same texts, whose bm25() the shared rules follow
+  let reference: DB;
+  beforeAll(() => {
+    reference = new Database(':memory:');
+    reference.exec(`CREATE VIRTUAL TABLE texts USING fts5(t0, t1,
+      tokenize = "unicode61 remove_diacritics 0 categories 'L* N* Co M*'")`);
+    const insert = reference.prepare('INSERT INTO texts (rowid, t0, t1) VALUES (?, ?, ?)');
+    corpus.forEach((texts, i) => insert.run(i, ...texts));
+  });
+  afterAll(() => reference.close());
 
   it.each(['flammen', 'flamm radius', 'ein', 'eine aus', 'feuer', 'kalt', 'nichts'])(
-    'the same text hits with the same scores: %j',
-    (text) => {
+    'the same text hits with the same scores, in that order from the server: %j',
+    async (text) => {
       const words = searchWords(text);
-      const indexed = db
+      const indexed = reference
         .prepare(
-          `SELECT s.name AS name, bm25(spell_search, ${searchWeights('magic').join(', ')}) AS score
-           FROM spell_search JOIN spell AS s ON s.id = spell_search.rowid WHERE spell_search MATCH ?`,
+          `SELECT rowid AS i, bm25(texts, ${searchWeights('magic').join(', ')}) AS score
+           FROM texts WHERE texts MATCH ?`,
         )
-        .all(words.map((word) => `"${word}"*`).join(' ')) as { name: string; score: number }[];
+        .all(words.map((word) => `"${word}"*`).join(' ')) as { i: number; score: number }[];
       const scores = textHitScores(corpus, words, searchWeights('magic'));
       const shared = spells.flatMap((record, i) => {
         const score = scores[i];
-        return score === undefined ? [] : [{ name: record.name, score }];
+        return score === undefined ? [] : [{ i, name: record.name, score }];
       });
-      const byName = (a: { name: string }, b: { name: string }) => a.name.localeCompare(b.name);
-      expect(shared.map((hit) => hit.name).sort()).toEqual(indexed.map((hit) => hit.name).sort());
-      for (const [a, b] of shared.sort(byName).map((hit, i) => [hit, indexed.sort(byName)[i]])) {
-        expect(a.score).toBeCloseTo(b.score, 12);
-      }
+      expect(shared.map((hit) => hit.i)).toEqual(indexed.map((hit) => hit.i).sort((a, b) => a - b));
+      for (const hit of indexed) expect(scores[hit.i]).toBeCloseTo(hit.score, 12);
       expect(
         spells
           .filter((record) => isTextHit(searchedTexts('magic', record), words))
           .map((r) => r.name)
           .sort(),
-      ).toEqual(indexed.map((hit) => hit.name).sort());
+      ).toEqual(shared.map((hit) => hit.name).sort());
+
+      const collator = new Intl.Collator('de');
+      const expected = shared
+        .filter((hit) => !fold(hit.name).includes(fold(text)))
+        .sort((a, b) => a.score - b.score || collator.compare(a.name, b.name))
+        .map((hit) => hit.name);
+      // the text hits follow the name hits, which carry no excerpt
+      const found = await answer('/api/magic', { filter: byName(text) });
+      const textHits = found.filter((entry) => 'excerpt' in entry);
+      if (expected.length > 0) expect(namesOf(textHits)).toEqual(expected);
     },
   );
 
