@@ -8,6 +8,8 @@ import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
+import { appGlobalStyles } from './app/global_styles.ts';
+import { appTheme } from './app/theme.ts';
 
 /** Primary colour of the default MUI theme, used for the browser's and the installed app's chrome. */
 const themeColor = '#1976d2';
@@ -61,11 +63,93 @@ function compressServiceWorker(): Plugin {
   };
 }
 
+/**
+ * Chromium's V8 compiles a script's functions only when they are first called, on the main thread,
+ * unless the script asks for all of them at once with this comment on its first line: then they
+ * compile on a background thread while the file downloads. Every function of the entry chunk (the
+ * first screen: React, MUI, the list screens) runs before the first list, so it asks.
+ */
+const eagerCompileHint = '//# allFunctionsCalledOnLoad\n';
+
+function compileEntryEagerly(): Plugin {
+  return {
+    name: 'tomewright-compile-entry-eagerly',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+          chunk.code = eagerCompileHint + chunk.code;
+          // the source map of a stats build moves down by that line
+          const map = chunk.sourcemapFileName === null ? undefined : bundle[chunk.sourcemapFileName];
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const parsed: unknown = JSON.parse(map.source);
+            if (typeof parsed === 'object' && parsed !== null && 'mappings' in parsed)
+              map.source = JSON.stringify({ ...parsed, mappings: `;${String(parsed.mappings)}` });
+          }
+        }
+      },
+    },
+  };
+}
+
+/**
+ * The built page carries the app's page-wide style sheet: MUI's baseline, the theme's variables of
+ * both designs and the app's own class rules (app/global_styles.ts), drawn here by MUI and emotion
+ * as the app would draw them when it starts. The page is then styled before any script has run,
+ * and the app's start parses none of it; the development server and the tests draw them at run
+ * time instead (app/main.tsx).
+ */
+function staticStyleSheet(): Plugin {
+  return {
+    name: 'tomewright-static-style-sheet',
+    apply: 'build',
+    async transformIndexHtml() {
+      const [
+        { createElement },
+        { renderToString },
+        { default: CssBaseline },
+        { default: GlobalStyles },
+        styles,
+      ] = await Promise.all([
+        import('react'),
+        import('react-dom/server'),
+        import('@mui/material/CssBaseline'),
+        import('@mui/material/GlobalStyles'),
+        import('@mui/material/styles'),
+      ]);
+      const markup = renderToString(
+        createElement(
+          styles.ThemeProvider,
+          { theme: appTheme, defaultMode: 'light', noSsr: true },
+          createElement(CssBaseline),
+          createElement(GlobalStyles, { styles: appGlobalStyles }),
+        ),
+      );
+      const sheet = [...markup.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map(([, css]) => css).join('\n');
+      if (sheet === '') throw new Error('the page-wide style sheet came out empty');
+      return [{ tag: 'style', attrs: { 'data-page-styles': '' }, children: sheet, injectTo: 'head' }];
+    },
+  };
+}
+
+/** Puts the build's default server address into the script of index.html that asks for the start's lists. */
+function defaultBaseUrlInPage(mode: string): Plugin {
+  const url = loadEnv(mode, process.cwd(), 'VITE_').VITE_DEFAULT_BASE_URL ?? '';
+  return {
+    name: 'tomewright-default-base-url-in-page',
+    transformIndexHtml: (html) => html.replace('__DEFAULT_BASE_URL__', JSON.stringify(url)),
+  };
+}
+
 export default defineConfig(({ mode }) => {
   checkNativeSettings(mode);
   return {
     plugins: [
       react(),
+      defaultBaseUrlInPage(mode),
+      staticStyleSheet(),
       VitePWA({
         registerType: 'prompt',
         includeAssets: ['favicon.ico', 'apple-touch-icon-180x180.png', 'icon.svg'],
@@ -102,6 +186,7 @@ export default defineConfig(({ mode }) => {
           maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
         },
       }),
+      compileEntryEagerly(),
       compression({
         include: compressible,
         algorithms: ['brotliCompress', 'gzip'],

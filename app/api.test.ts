@@ -2,13 +2,16 @@
 
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   API,
   escapeCharacters,
   HttpException,
   MagicAPI,
   NotFoundException,
+  requestKey,
+  setEarlyAnswers,
+  setRequestSeam,
   SkillAPI,
   TalentAPI,
   type ClassCondition,
@@ -207,6 +210,72 @@ describe('API.fetch', () => {
     const port = (closed.address() as AddressInfo).port;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
     await expect(new API(`http://127.0.0.1:${port}`).fetch('')).rejects.toThrow(TypeError);
+  });
+});
+
+describe('early answers', () => {
+  afterEach(() => setEarlyAnswers(null));
+
+  /** Answers asked for ahead, by their keys, each taken once, as the page hands them out. */
+  function askedAhead(requestsAhead: { path: string; body?: string }[]): Map<string, Promise<Response>> {
+    const answers = new Map<string, Promise<Response>>();
+    for (const { path, body } of requestsAhead) {
+      const address = new URL(origin + path).href;
+      const init = body === undefined ? {} : { method: 'POST', body };
+      answers.set(requestKey(address, body), globalThis.fetch(address, init));
+    }
+    setEarlyAnswers((key) => {
+      const answer = answers.get(key);
+      answers.delete(key);
+      return answer;
+    });
+    return answers;
+  }
+
+  it('serve the first request that is the same, once; other requests go to the server', async () => {
+    reply = (response) => json(response, [spellSummary]);
+    const answers = askedAhead([{ path: '/magic', body: '{"filter":[]}' }, { path: '/skill' }]);
+    await expect.poll(() => requests.length).toBe(2);
+    const magic = new MagicAPI(`${origin}/magic`);
+
+    expect((await magic.filterMagic(new Map())).map((entry) => entry.name)).toEqual(['Feuerball']);
+    expect(requests).toHaveLength(2);
+    // taken: the same request again, and one of another body, ask the server
+    await magic.filterMagic(new Map());
+    await magic.filterMagic(new Map([['pattern', 'feuer']]));
+    expect(requests.slice(2).map((request) => request.body)).toEqual([
+      '{"filter":[]}',
+      '{"filter":[{"pattern":{"name":"feuer"}}]}',
+    ]);
+    // the skill list was asked for ahead too, and waits for its request
+    expect([...answers.keys()]).toEqual([`GET ${origin}/skill`]);
+  });
+
+  it('fail as the request would, and give way to an abort', async () => {
+    reply = (response) => {
+      response.writeHead(404);
+      response.end();
+    };
+    askedAhead([{ path: '/magic/feuerball' }]);
+    await expect(new MagicAPI(`${origin}/magic`).getMagic('Feuerball')).rejects.toThrow(NotFoundException);
+
+    // an answer that is slow to come: the seam gives up on it (as the offline copy's time limit does)
+    const held: ServerResponse[] = [];
+    reply = (response) => held.push(response);
+    askedAhead([{ path: '/skill' }]);
+    setRequestSeam((_url, _path, _body, send) => {
+      const limit = new AbortController();
+      const sent = send(limit.signal);
+      limit.abort(new DOMException('too slow', 'TimeoutError'));
+      return sent;
+    });
+    try {
+      await expect(new SkillAPI(`${origin}/skill`).list()).rejects.toThrow('too slow');
+    } finally {
+      setRequestSeam(null);
+      await expect.poll(() => held.length).toBe(1);
+      for (const response of held) json(response, []);
+    }
   });
 });
 

@@ -90,6 +90,36 @@ export function setRequestSeam(seam: RequestSeam | null): void {
   requestSeam = seam;
 }
 
+/**
+ * Answers to requests made before the app ran (the page asks for the lists the app starts with while
+ * the app's code loads): given a request's key (`requestKey`), the answer to that same request, handed
+ * out once, or undefined.
+ */
+export type EarlyAnswers = (key: string) => Promise<Response> | undefined;
+
+let earlyAnswers: EarlyAnswers | null = null;
+
+/** Lets every request look for an early answer to itself first; null asks the server every time. */
+export function setEarlyAnswers(answers: EarlyAnswers | null): void {
+  earlyAnswers = answers;
+}
+
+/** The key of a request among the early answers: method, address and, for a POST, its body. */
+export function requestKey(address: string, body: string | undefined): string {
+  return body === undefined ? `GET ${address}` : `POST ${address} ${body}`;
+}
+
+/** `promise`, or the reason of `signal` as soon as it aborts. */
+function abortable<T>(promise: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (signal === undefined) return promise;
+  if (signal.aborted) return Promise.reject(signal.reason as Error);
+  return new Promise<T>((resolve, reject) => {
+    const abort = () => reject(signal.reason as Error);
+    signal.addEventListener('abort', abort, { once: true });
+    promise.then(resolve, reject).finally(() => signal.removeEventListener('abort', abort));
+  });
+}
+
 /** The base of the three services: one kind's address on the server and the request routine. */
 export class API {
   /** The service's address: the server base URL followed by "/magic", "/skill" or "/talent". */
@@ -115,18 +145,22 @@ export class API {
     body: Record<string, unknown> | undefined,
     signal: AbortSignal | undefined,
   ): Promise<string> {
+    const text = body === undefined ? undefined : JSON.stringify(body);
+    const early = earlyAnswers?.(requestKey(address.href, text));
     const response =
-      body === undefined
-        ? await globalThis.fetch(address, { signal })
-        : await globalThis.fetch(address, {
-            method: 'POST',
-            headers: { 'Content-Type': 'application/json; charset=utf-8' },
-            body: JSON.stringify(body),
-            signal,
-          });
+      early !== undefined
+        ? await abortable(early, signal)
+        : text === undefined
+          ? await globalThis.fetch(address, { signal })
+          : await globalThis.fetch(address, {
+              method: 'POST',
+              headers: { 'Content-Type': 'application/json; charset=utf-8' },
+              body: text,
+              signal,
+            });
     if (response.status === 200) {
       // the raw bytes are UTF-8 whatever charset the response declares; bad sequences become U+FFFD
-      return new TextDecoder('utf-8').decode(await response.arrayBuffer());
+      return new TextDecoder('utf-8').decode(await abortable(response.arrayBuffer(), signal));
     }
     // the body of a failed answer is of no use here; let the connection go
     await response.body?.cancel();

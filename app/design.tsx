@@ -1,14 +1,11 @@
 // The app's two designs, light and dark, and the user's choice between them: "Hell", "Dunkel" or
 // "Wie das System", kept in the preference store under "theme". Without a stored choice the app is light.
 import { useMemo, type ReactNode } from 'react';
-import { ThemeProvider, createTheme, type StorageManager, type Theme } from '@mui/material/styles';
+import { ThemeProvider, type StorageManager } from '@mui/material/styles';
 import { getPreferences, type PreferenceStore } from './platform';
+import { appTheme } from './theme';
 
-declare module '@mui/material/styles' {
-  interface CssThemeVariables {
-    enabled: true;
-  }
-}
+export { appTheme } from './theme';
 
 export const themeKey = 'theme';
 
@@ -23,32 +20,6 @@ export const designChoices: readonly { value: DesignChoice; label: string }[] = 
 
 export function isDesignChoice(value: unknown): value is DesignChoice {
   return value === 'light' || value === 'dark' || value === 'system';
-}
-
-/**
- * Both designs as CSS variables: the document element carries the class "light" or "dark", so a
- * change of design repaints without rendering React anew. The light design is MUI's default theme,
- * whose primary is the app's blue.
- */
-export const appTheme: Theme = createTheme({
-  cssVariables: { colorSchemeSelector: 'class' },
-  colorSchemes: { light: true, dark: true },
-  defaultColorScheme: 'light',
-  // a ring around whatever has the keyboard's focus, inside cards and tabs, white-edged on the bar
-  focusVisible: true,
-});
-
-/**
- * Paper is white, so a page prints in the light design's colours whatever design is on screen: the
- * light variables declared once more for the dark class, for a style sheet of print media.
- */
-export function printInLightStyles(theme: Theme): Record<string, unknown> {
-  const light = theme
-    .generateStyleSheets()
-    .map((sheet) => Object.entries(sheet as Record<string, unknown>))
-    .flat()
-    .find(([selector]) => selector.split(',').some((part) => part.trim() === '.light'));
-  return light === undefined ? {} : { 'html.dark': light[1] };
 }
 
 /**
@@ -102,6 +73,8 @@ export function AppThemeProvider({ preferences, children }: AppThemeProviderProp
       // the mode is known from the first render on: no light frame before a dark design
       noSsr
       disableTransitionOnChange
+      // a built page carries the variables of both designs already (vite.config.ts)
+      disableStyleSheetGeneration={import.meta.env.PROD}
     >
       {children}
     </ThemeProvider>

@@ -14,22 +14,25 @@ import {
   type KeyboardEvent,
   type ReactNode,
   type RefObject,
+  type SyntheticEvent,
+  type ComponentType,
+  type RefAttributes,
   Suspense,
-  useDeferredValue,
+  startTransition,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { VList, type VListHandle } from 'virtua';
-import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
-import IconButton from '@mui/material/IconButton';
-import ListItemButton from '@mui/material/ListItemButton';
-import Typography from '@mui/material/Typography';
+import TouchRippleComponent, {
+  type TouchRippleActions,
+  type TouchRippleProps,
+} from '@mui/material/ButtonBase/TouchRipple';
 import GradeIcon from '@mui/icons-material/Grade';
 import GradeOutlinedIcon from '@mui/icons-material/GradeOutlined';
 import { Deferred, EntryBoundary } from './entry_boundary';
 import type { UnfocusHandle } from './filter_ui';
 import { useNewestAnswer } from './newest';
 import { InlineMarkdown } from './inline_markdown';
-import { awaitedList, lazyComponent } from './lazy_pages';
+import { awaitedList, lazyComponent, whenIdle } from './lazy_pages';
 import { loadingWidget } from './loading';
 import { useNavigator, type PageSlot } from './navigator';
 import type { PageRef } from './routes';
@@ -69,7 +72,8 @@ export function useLatestRequest<T>(): [
       }
       follow(
         promise,
-        (rows) => setState({ rows, pending: false }),
+        // the newest answer is drawn at once, before the browser draws another frame without it
+        (rows) => flushSync(() => setState({ rows, pending: false })),
         (error, { newest, mounted }) => {
           if (!mounted) return;
           onError(error);
@@ -266,6 +270,65 @@ export const EntryCard = memo(
     before.starLabel === after.starLabel,
 );
 
+/** The paths of the star icons, as MUI's Grade and GradeOutlined draw them. */
+const starPaths = {
+  filled: 'M12 17.27 18.18 21l-1.64-7.03L22 9.24l-7.19-.61L12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21z',
+  outlined:
+    'm12 7.13.97 2.29.47 1.11 1.2.1 2.47.21-1.88 1.63-.91.79.27 1.18.56 2.41-2.12-1.28-1.03-.64-1.03.62-2.12 1.28.56-2.41.27-1.18-.91-.79-1.88-1.63 2.47-.21 1.2-.1.47-1.11zM12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21 12 17.27 18.18 21l-1.64-7.03L22 9.24l-7.19-.61z',
+};
+
+// MUI declares the ripple as the render function inside its forwardRef; it is the component itself
+const TouchRipple = TouchRippleComponent as unknown as ComponentType<
+  TouchRippleProps & RefAttributes<TouchRippleActions | null>
+>;
+
+/**
+ * The ink of a press, as MUI's buttons show it (and, with `pulse`, the ring that pulses while the
+ * keyboard's focus is on the button): its component mounts with the first press of the button, so a
+ * card that is only looked at costs nothing for it.
+ */
+function usePressRipple(center: boolean, pulse = false) {
+  const [mounted, setMounted] = useState(false);
+  const ink = useRef<TouchRippleActions | null>(null);
+  // what happened before the ink was there, played to it once it is
+  const early = useRef<((actions: TouchRippleActions) => void)[]>([]);
+  const play = (action: (actions: TouchRippleActions) => void) => {
+    if (ink.current !== null) action(ink.current);
+    else {
+      early.current.push(action);
+      setMounted(true);
+    }
+  };
+  const start = (event: SyntheticEvent) => play((actions) => actions.start(event));
+  const stop = (event: SyntheticEvent) => {
+    if (ink.current !== null || early.current.length > 0) play((actions) => actions.stop(event));
+  };
+  const attach = (actions: TouchRippleActions | null) => {
+    ink.current = actions;
+    if (actions === null) return;
+    const played = early.current;
+    early.current = [];
+    for (const action of played) action(actions);
+  };
+  return {
+    handlers: {
+      onMouseDown: start,
+      onMouseUp: stop,
+      onMouseLeave: stop,
+      onContextMenu: stop,
+      onDragLeave: stop,
+      onTouchStart: start,
+      onTouchEnd: stop,
+      onTouchMove: stop,
+      onBlur: stop,
+      onFocus: (event: FocusEvent<HTMLElement>) => {
+        if (pulse && event.currentTarget.matches(':focus-visible')) play((actions) => actions.pulsate());
+      },
+    },
+    ink: mounted ? <TouchRipple ref={attach} center={center} /> : null,
+  };
+}
+
 function EntryCardContent({
   title,
   subtitle,
@@ -278,21 +341,36 @@ function EntryCardContent({
 }: EntryCardProps) {
   // in a list only the row the keyboard is on is in the tab order; the arrow keys move between rows
   const tabIndex = useContext(ActiveRow) ? 0 : -1;
+  const openRipple = usePressRipple(false);
+  const starRipple = usePressRipple(true, true);
   const subtitleText = <InlineMarkdown text={subtitle} />;
   return (
-    <Box sx={{ px: 1, py: 0.75 }}>
-      <Card elevation={10} sx={{ display: 'flex', alignItems: 'center' }}>
-        <ListItemButton
-          onClick={onOpen}
+    <div className="tw-card-frame">
+      <div className="tw-card">
+        <div
+          className="tw-card-open"
+          role="button"
           tabIndex={tabIndex}
           data-row-focus
-          sx={{ flex: 1, minWidth: 0, py: 1.25, alignSelf: 'stretch' }}
+          onClick={onOpen}
+          // as a button does: Enter opens at once, Space when it is let go (and never scrolls)
+          onKeyDown={(event) => {
+            if (event.target !== event.currentTarget) return;
+            if (event.key === ' ') event.preventDefault();
+            if (event.key === 'Enter') {
+              event.preventDefault();
+              onOpen();
+            }
+          }}
+          onKeyUp={(event) => {
+            if (event.target === event.currentTarget && event.key === ' ' && !event.defaultPrevented)
+              onOpen();
+          }}
+          {...openRipple.handlers}
         >
-          <Box sx={{ minWidth: 0 }}>
-            <Typography component="h2" sx={{ fontSize: '1.4em', lineHeight: 1.25, overflowWrap: 'anywhere' }}>
-              {title}
-            </Typography>
-            <Box sx={{ color: 'text.secondary', mt: 0.5 }}>
+          <div className="tw-card-text">
+            <h2 className="tw-card-title">{title}</h2>
+            <div className="tw-card-subtitle">
               {excerpt === undefined || excerpt === '' ? (
                 subtitleText
               ) : (
@@ -303,20 +381,26 @@ function EntryCardContent({
                   </ExcerptedSubtitle>
                 </Suspense>
               )}
-            </Box>
-          </Box>
-        </ListItemButton>
-        <IconButton
+            </div>
+          </div>
+          {openRipple.ink}
+        </div>
+        <button
+          type="button"
+          className={starred ? 'tw-star tw-starred' : 'tw-star'}
           aria-label={starLabel}
           onClick={onStar}
           tabIndex={tabIndex}
           data-row-focus
-          sx={{ mx: 0.5, width: 52, height: 52, color: starred ? 'secondary.main' : undefined }}
+          {...starRipple.handlers}
         >
-          <StarIcon starred={starred} fontSize={35} />
-        </IconButton>
-      </Card>
-    </Box>
+          <svg className="tw-star-icon" focusable="false" aria-hidden="true" viewBox="0 0 24 24">
+            <path d={starred ? starPaths.filled : starPaths.outlined} />
+          </svg>
+          {starRipple.ink}
+        </button>
+      </div>
+    </div>
   );
 }
 
@@ -356,6 +440,47 @@ function rowKeysOf<T>(items: readonly T[], itemKey: (item: T) => string): readon
 
 /** Whether the lists inside are on screen; the tab panes beside the selected one are not. */
 export const ListOnScreen = createContext(true);
+
+/** How many more rows a list beside the one on screen draws each time the browser is idle. */
+const rowsPerIdleSlice = 3;
+/** From this many rows on, such a list takes the whole answer: more rows than a screen shows. */
+const rowsOfAScreen = 30;
+
+/**
+ * The rows a list draws: on screen, its answer at once; beside the screen, the rows it drew last,
+ * and a new answer a few rows at a time whenever the browser is idle, so that drawing the panes
+ * beside the selected one never holds up what the user sees and does. Once it has drawn the rows of
+ * a screen, the list takes the answer whole (it draws only the rows in its view anyway).
+ */
+function useDrawnInBackground<T>(answer: readonly T[] | null, onScreen: boolean): readonly T[] | null {
+  const [drawn, setDrawn] = useState<{ answer: readonly T[] | null; count: number }>({
+    answer: onScreen ? answer : null,
+    count: 0,
+  });
+  const complete = drawn.answer === answer && (answer === null || drawn.count >= answer.length);
+  // on screen the list draws what it shows, so that it has it when it leaves the screen
+  if (onScreen && !complete) setDrawn({ answer, count: answer?.length ?? 0 });
+  useEffect(() => {
+    if (onScreen || complete) return;
+    return whenIdle(() =>
+      startTransition(() =>
+        setDrawn((last) => {
+          if (answer === null) return { answer, count: 0 };
+          const count = Math.max(last.count, 0) + rowsPerIdleSlice;
+          return { answer, count: count >= rowsOfAScreen ? answer.length : count };
+        }),
+      ),
+    );
+  }, [onScreen, complete, answer, drawn]);
+  const rows = useMemo(
+    () =>
+      drawn.answer === null || drawn.count >= drawn.answer.length
+        ? drawn.answer
+        : drawn.answer.slice(0, drawn.count),
+    [drawn],
+  );
+  return onScreen ? answer : rows;
+}
 
 /** A focusable element of a row: the row's index and the element's place among the row's. */
 interface RowSpot {
@@ -468,11 +593,8 @@ function useRowKeys(
  * its place.
  */
 export function ListArea<T>({ items: answer, loading, itemKey, renderItem, label }: ListAreaProps<T>) {
-  // a list beside the one on screen draws a new answer in the background, in slices that leave the
-  // screen free for what the user sees and does
   const onScreen = useContext(ListOnScreen);
-  const drawnLater = useDeferredValue(answer);
-  const items = onScreen ? answer : drawnLater;
+  const items = useDrawnInBackground(answer, onScreen);
   const list = useRef<HTMLDivElement>(null);
   const handle = useRef<VListHandle>(null);
   const keys = useRowKeys(items?.length ?? 0, list, handle);
@@ -498,12 +620,12 @@ export function ListArea<T>({ items: answer, loading, itemKey, renderItem, label
     keys.rowAttached(element);
   };
   return (
-    <Box
+    <div
       ref={list}
+      className="tw-list-area"
       onKeyDown={keys.onKeyDown}
       onFocus={keys.onFocus}
       onBlur={keys.onBlur}
-      sx={{ position: 'relative', flex: 1, minHeight: 0 }}
     >
       {items !== null && (
         <VList
@@ -518,47 +640,28 @@ export function ListArea<T>({ items: answer, loading, itemKey, renderItem, label
           onScroll={keys.scrolled}
         >
           {(item, index) => (
-            <Box
-              key={rowKeys[index]}
-              role="listitem"
-              data-row={index}
-              ref={rowAttached}
-              sx={{ maxWidth: 900, mx: 'auto' }}
-            >
+            <div key={rowKeys[index]} role="listitem" data-row={index} ref={rowAttached} className="tw-row">
               <ActiveRow.Provider value={index === keys.active}>
                 <EntryBoundary resetKey={item}>
                   <Deferred render={() => renderItem(item)} />
                 </EntryBoundary>
               </ActiveRow.Provider>
-            </Box>
+            </div>
           )}
         </VList>
       )}
-      {loading && (
-        <Box
-          sx={{
-            position: 'absolute',
-            top: 0,
-            left: '50%',
-            transform: 'translateX(-50%)',
-            width: 80,
-            height: 80,
-          }}
-        >
-          {loadingWidget()}
-        </Box>
-      )}
-    </Box>
+      {loading && <div className="tw-list-loading">{loadingWidget()}</div>}
+    </div>
   );
 }
 
 /** The layout of a list tab: its filter panel at natural height and the list area filling the rest. */
 export function ListTab({ panel, children }: { panel: ReactNode; children: ReactNode }) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <Box sx={{ flex: 'none', width: '100%', maxWidth: 900, mx: 'auto' }}>{panel}</Box>
+    <div className="tw-list-tab">
+      <div className="tw-list-panel">{panel}</div>
       {children}
-    </Box>
+    </div>
   );
 }
 

@@ -13,9 +13,7 @@ import {
   type Ref,
   type RefObject,
 } from 'react';
-import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import { styled } from '@mui/material/styles';
 import { useForkRef } from '@mui/material/utils';
 import ClearIcon from '@mui/icons-material/Clear';
 import FilterAltIcon from '@mui/icons-material/FilterAlt';
@@ -35,68 +33,6 @@ export interface SearchFieldProps {
 }
 
 /**
- * The frame of the search field, drawn as MUI's small outlined field is: a rounded 1 px outline that
- * darkens under the pointer and turns 2 px wide in the primary colour while the text has the focus.
- * Drawn here, as MUI's input family weighs more than the rest of the panel together.
- */
-const SearchFrame = styled('div')(({ theme }) => {
-  const vars = theme.vars ?? theme;
-  const outline = theme.vars
-    ? theme.alpha(theme.vars.palette.common.onBackground, 0.23)
-    : theme.palette.mode === 'light'
-      ? 'rgba(0, 0, 0, 0.23)'
-      : 'rgba(255, 255, 255, 0.23)';
-  return {
-    ...theme.typography.body1,
-    lineHeight: '1.4375em',
-    color: vars.palette.text.primary,
-    position: 'relative',
-    boxSizing: 'border-box',
-    display: 'flex',
-    alignItems: 'center',
-    width: '100%',
-    cursor: 'text',
-    borderRadius: vars.shape.borderRadius,
-    // the outline lies over the frame, so that its width moves nothing
-    '&::after': {
-      content: '""',
-      position: 'absolute',
-      inset: 0,
-      borderRadius: 'inherit',
-      border: `1px solid ${outline}`,
-      pointerEvents: 'none',
-    },
-    '@media (hover: hover)': { '&:hover::after': { borderColor: vars.palette.text.primary } },
-    '&[data-focused]::after': { borderWidth: 2, borderColor: vars.palette.primary.main },
-    '&[data-adorned]': { paddingRight: 14 },
-  };
-});
-
-const SearchInput = styled('input')(({ theme }) => ({
-  font: 'inherit',
-  letterSpacing: 'inherit',
-  color: 'currentColor',
-  padding: '8.5px 14px',
-  border: 0,
-  boxSizing: 'content-box',
-  background: 'none',
-  height: '1.4375em',
-  margin: 0,
-  WebkitTapHighlightColor: 'transparent',
-  display: 'block',
-  minWidth: 0,
-  width: '100%',
-  '&::placeholder': {
-    color: 'currentColor',
-    opacity: theme.vars ? theme.vars.opacity.inputPlaceholder : theme.palette.mode === 'light' ? 0.42 : 0.5,
-  },
-  '&:focus': { outline: 0 },
-  // the browser's own clear cross of search inputs would duplicate ours
-  '&::-webkit-search-decoration, &::-webkit-search-cancel-button': { WebkitAppearance: 'none' },
-  '[data-adorned] > &': { paddingRight: 0 },
-}));
-
-/**
  * The search field with the hint "Suchen" and a clear button shown while it has focus or text. The
  * button is in the tab order only while there is text to clear, so Tab from the empty field moves on.
  */
@@ -106,7 +42,8 @@ export function SearchField({ value, onChange, onSubmit, onClear, inputRef }: Se
   const fieldRef = useForkRef(input, inputRef);
   const adorned = focused || value !== '';
   return (
-    <SearchFrame
+    <div
+      className="tw-search-frame"
       data-focused={focused || undefined}
       data-adorned={adorned || undefined}
       // a press on the frame around the text puts the focus into it
@@ -114,7 +51,8 @@ export function SearchField({ value, onChange, onSubmit, onClear, inputRef }: Se
         if (event.target === event.currentTarget) input.current?.focus();
       }}
     >
-      <SearchInput
+      <input
+        className="tw-search-input"
         ref={fieldRef}
         type="search"
         placeholder="Suchen"
@@ -132,7 +70,7 @@ export function SearchField({ value, onChange, onSubmit, onClear, inputRef }: Se
         }}
       />
       {adorned && (
-        <Box sx={{ display: 'flex', maxHeight: '2em', alignItems: 'center', ml: 1, color: 'action.active' }}>
+        <div className="tw-search-adornment">
           <IconButton
             aria-label="Suche löschen"
             edge="end"
@@ -148,15 +86,15 @@ export function SearchField({ value, onChange, onSubmit, onClear, inputRef }: Se
           >
             <ClearIcon />
           </IconButton>
-        </Box>
+        </div>
       )}
-    </SearchFrame>
+    </div>
   );
 }
 
 /** The row of the search field and the filter toggle, with the panel's margins. */
 export function SearchRow({ children }: { children: ReactNode }) {
-  return <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, p: '10px', pb: 0.5 }}>{children}</Box>;
+  return <div className="tw-search-row">{children}</div>;
 }
 
 export function FilterToggle({ expanded, onToggle }: { expanded: boolean; onToggle: () => void }) {
@@ -183,7 +121,7 @@ export function FilterChip(props: FilterChipProps) {
 
 /** The wrapping row of chips, 5 apart; empty without chips. */
 export function ChipRow({ children }: { children: ReactNode }) {
-  return <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '5px', px: '10px' }}>{children}</Box>;
+  return <div className="tw-chip-row">{children}</div>;
 }
 
 export interface FilterChipProps {
@@ -220,28 +158,12 @@ export function PositionDropdown(props: PositionDropdownProps) {
 
 /** The dropdown area of a panel: a wrapping group of captions and dropdowns, centred across. */
 export function FilterArea({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        display: 'flex',
-        flexWrap: 'wrap',
-        alignItems: 'center',
-        justifyContent: 'center',
-        columnGap: 1.5,
-        rowGap: 1,
-        p: '10px',
-      }}
-    >
-      {children}
-    </Box>
-  );
+  return <div className="tw-filter-area">{children}</div>;
 }
 
 /** The outer frame of a filter panel: a column with a margin of 5. */
 export function PanelFrame({ children }: { children: ReactNode }) {
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', m: '5px' }}>{children}</Box>
-  );
+  return <div className="tw-panel">{children}</div>;
 }
 
 /** A handle a panel fills with a function that takes the focus from its search field. */
@@ -325,7 +247,7 @@ export function PanelSearchRow({ onSearch, onClear, unfocusRef, areaToggle }: Pa
   const { text, setText, inputRef } = useSearchInput(unfocusRef, search.initial);
   return (
     <SearchRow>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+      <div className="tw-search-cell">
         <SearchField
           value={text}
           inputRef={inputRef}
@@ -341,7 +263,7 @@ export function PanelSearchRow({ onSearch, onClear, unfocusRef, areaToggle }: Pa
             search.changed('');
           }}
         />
-      </Box>
+      </div>
       {areaToggle !== undefined && (
         <FilterToggle expanded={areaToggle.expanded} onToggle={areaToggle.onToggle} />
       )}
@@ -351,7 +273,9 @@ export function PanelSearchRow({ onSearch, onClear, unfocusRef, areaToggle }: Pa
 
 /**
  * The search row's handlers of a panel that keeps the search text under "pattern" in the tab's map,
- * exactly as typed (whoever reads the map trims it); a clear removes the key.
+ * exactly as typed (whoever reads the map trims it); a clear removes the key. The panel draws
+ * nothing from "pattern" (the field keeps its own text), so `changed` is the tab's callback alone:
+ * a keystroke draws the panel no new.
  */
 export function searchPattern(
   filter: Map<string, unknown>,
@@ -461,7 +385,7 @@ export function ChoiceFilterPanel<V>({
 
   return (
     <PanelFrame>
-      <PanelSearchRow {...searchPattern(filter, changed)} unfocusRef={unfocusRef} areaToggle={area} />
+      <PanelSearchRow {...searchPattern(filter, filterCallback)} unfocusRef={unfocusRef} areaToggle={area} />
       <ChipRow>{chip !== null && <FilterChip label={chip} onRemove={choice.remove} />}</ChipRow>
       {area.expanded && (
         <FilterArea>

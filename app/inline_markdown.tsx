@@ -3,9 +3,11 @@
 // and emphasis. A text with anything more (links, code, lists, entities, autolinks…) is handed to the
 // full renderer, which is loaded for it on first use. Nothing of the text is ever rendered as markup.
 import { lazy, Suspense, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
 
-/** The frame both renderers draw around their blocks: size, alignment, no selection, link colour. */
+/**
+ * The frame both renderers draw around their blocks: size, alignment, no selection, link colour.
+ * Its styles are class rules (`markdownStyles`), so that the many list rows cost no style work.
+ */
 export function MarkdownBox({
   scale = 1,
   center = false,
@@ -16,22 +18,12 @@ export function MarkdownBox({
   children: ReactNode;
 }) {
   return (
-    <Box
-      className="markdown"
-      sx={{
-        fontSize: `${scale}em`,
-        userSelect: 'none',
-        overflowWrap: 'anywhere',
-        '& p': { textAlign: center ? 'center' : undefined, my: 0.5 },
-        '& > :first-of-type': { mt: 0 },
-        '& > :last-child': { mb: 0 },
-        '& a': { color: 'primary.main', textDecoration: 'underline' },
-        '& table': { borderCollapse: 'collapse' },
-        '& th, & td': { borderBottom: '1px solid', borderColor: 'divider', px: 1, py: 0.5 },
-      }}
+    <div
+      className={center ? 'markdown markdown-centered' : 'markdown'}
+      style={scale === 1 ? undefined : { fontSize: `${scale}em` }}
     >
       {children}
-    </Box>
+    </div>
   );
 }
 

@@ -30,10 +30,17 @@ export function lazyComponent<P extends object>(load: () => Promise<ComponentTyp
 
 let markStartLists = () => {};
 
-/** Runs `task` once the browser is idle after drawing the rows, and at the latest after two seconds. */
-function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
-  else setTimeout(task, 200);
+/**
+ * Runs `task` once the browser is idle, and at the latest after two seconds; answers what cancels
+ * it. Where the browser cannot say when it is idle, a frame's time stands in.
+ */
+export function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(task, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(task, 16);
+  return () => clearTimeout(id);
 }
 let awaitedLists = 0;
 

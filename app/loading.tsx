@@ -1,6 +1,5 @@
 // The loading indicator: five dots of decreasing size running around a ring.
 import { useEffect, useRef, useState } from 'react';
-import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 
 const dotCount = 5;
@@ -10,7 +9,6 @@ const innerMargin = 8;
 const revolutionMs = 2000;
 const moveShare = 0.875;
 const smallestShare = 0.5;
-const areaPadding = 20;
 
 /** Ease-in-out circular. */
 function easeInOutCirc(x: number): number {
@@ -71,24 +69,8 @@ export function LoadingIndicator() {
   const scale = diameter / maxDiameter;
 
   return (
-    <Box
-      role="progressbar"
-      aria-label="Lädt"
-      data-testid="loading-indicator"
-      sx={{
-        position: 'relative',
-        width: '100%',
-        height: '100%',
-        minWidth: 2 * areaPadding,
-        minHeight: 2 * areaPadding,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        '@keyframes tomewrightFadeIn': { from: { opacity: 0 }, to: { opacity: 1 } },
-        animation: 'tomewrightFadeIn 1s cubic-bezier(0.4, 0, 0.2, 1)',
-      }}
-    >
-      <Box ref={box} sx={{ position: 'absolute', inset: 0, pointerEvents: 'none' }} />
+    <div role="progressbar" aria-label="Lädt" data-testid="loading-indicator" className="tw-loading">
+      <div ref={box} className="tw-loading-area" />
       <svg
         width={diameter}
         height={diameter}
@@ -112,7 +94,7 @@ export function LoadingIndicator() {
           />
         ))}
       </svg>
-    </Box>
+    </div>
   );
 }
 

@@ -158,7 +158,7 @@ export function MagicFilter({ filter, filterCallback, api, unfocusRef }: MagicFi
 
   return (
     <PanelFrame>
-      <PanelSearchRow {...searchPattern(filter, changed)} unfocusRef={unfocusRef} areaToggle={area} />
+      <PanelSearchRow {...searchPattern(filter, filterCallback)} unfocusRef={unfocusRef} areaToggle={area} />
       <ChipRow>
         {chips.map((chip) => (
           <FilterChip key={chip.key} label={chip.label} onRemove={() => removeChip(chip)} />

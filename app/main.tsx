@@ -3,18 +3,31 @@ import { Suspense, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
-import { AppThemeProvider, appTheme, printInLightStyles } from './design';
+import { AppThemeProvider } from './design';
+import { appGlobalStyles } from './global_styles';
 import { MainPage } from './main_page';
 import { NavigatorProvider } from './navigator';
 import { SnackbarProvider } from './snackbar';
 import { startListsShown, lazyComponent } from './lazy_pages';
 import { getPreferences, type PreferenceStore } from './platform';
 import { facilitiesFor, platformName, registerFacilities } from './platform_native';
-import { setRequestSeam } from './api';
+import { setEarlyAnswers, setRequestSeam } from './api';
 import { offlineCopies } from './offline';
 import { followStoredFavorites } from './use_favorites';
 
-const printStyles = printInLightStyles(appTheme);
+/**
+ * The page-wide styles (MUI's baseline and the app's sheet) where the page does not carry them: a
+ * built page has them from the build (vite.config.ts), the development server and the tests not.
+ */
+function RuntimeStyles() {
+  if (import.meta.env.PROD) return null;
+  return (
+    <>
+      <CssBaseline />
+      <GlobalStyles styles={appGlobalStyles} />
+    </>
+  );
+}
 
 // The offline cache's registration and its update notice wait until the start's lists stand: their
 // code and the service worker's first downloads then take nothing from the first screen.
@@ -43,28 +56,7 @@ export function TomewrightAPI({ preferences = null }: { preferences?: Preference
   return (
     <AppThemeProvider preferences={preferences}>
       {/* the window title names the screen shown; the navigator keeps it */}
-      <CssBaseline />
-      <GlobalStyles
-        styles={{
-          // the page itself never scrolls; the tab panes and pages scroll inside
-          'html, body, #root': { height: '100%', overflow: 'hidden' },
-          body: { overscrollBehavior: 'none' },
-          // MUI rings its own controls; these are the app's other focusable elements (links, page
-          // headings, boxes that scroll sideways), ringed in their text colour, white on the bar
-          'a:focus-visible, [data-focus-ring]:focus-visible': {
-            outline: '2px solid currentColor',
-            outlineOffset: 2,
-          },
-          // a page open on top prints whole, on as many sheets as it needs
-          '@media print': {
-            'html:has([data-page]), html:has([data-page]) body, html:has([data-page]) #root': {
-              height: 'auto',
-              overflow: 'visible',
-            },
-            ...printStyles,
-          },
-        }}
-      />
+      <RuntimeStyles />
       <SnackbarProvider>
         <NavigatorProvider>
           <MainPage />
@@ -76,10 +68,29 @@ export function TomewrightAPI({ preferences = null }: { preferences?: Preference
   );
 }
 
+/**
+ * The answers the page asked for while the app's code loaded (index.html): each goes to the first
+ * request that is the same, once.
+ */
+function takeEarlyAnswers(): void {
+  const asResponse = (value: unknown): Response => {
+    if (value instanceof Response) return value;
+    throw new TypeError('the early answer is no response');
+  };
+  const answers: unknown = Reflect.get(window, 'tomewrightEarlyAnswers');
+  if (!(answers instanceof Map)) return;
+  setEarlyAnswers((key) => {
+    const answer: unknown = answers.get(key);
+    answers.delete(key);
+    return answer instanceof Promise ? answer.then(asResponse) : undefined;
+  });
+}
+
 export async function main(container: HTMLElement): Promise<void> {
   await registerFacilities(facilitiesFor(platformName()));
   // the offline copy answers while the server cannot be reached, for servers that have one
   setRequestSeam(offlineCopies.seam);
+  takeEarlyAnswers();
   // the stored design is read before the first render, so the app never shows in the wrong one
   const preferences = await getPreferences().catch((error: unknown) => {
     console.error('The preference store is not available', error);

@@ -1,14 +1,32 @@
 // The swipeable view of the home screen's tab panes: side by side, one pane wide, each pane a tab
 // panel that scrolls on its own.
-import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
+import { startTransition, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { tabId, tabPanelId } from './appbar';
 import { ListOnScreen } from './entry_list';
+import { whenIdle } from './lazy_pages';
 
 function prefersReducedMotion(): boolean {
   return (
     typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches
   );
+}
+
+/**
+ * The panes whose content is there: the selected one from the start, the others one at a time, the
+ * nearest first, while the browser is idle, so that the start draws only what it shows. A pane
+ * that is selected before its turn comes at once; none goes again.
+ */
+function useShownPanes(index: number, count: number): ReadonlySet<number> {
+  const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([index]));
+  if (!shown.has(index)) setShown(new Set(shown).add(index));
+  useEffect(() => {
+    const waiting = Array.from({ length: count }, (_, pane) => pane)
+      .filter((pane) => !shown.has(pane))
+      .sort((a, b) => Math.abs(a - index) - Math.abs(b - index));
+    if (waiting.length === 0) return;
+    return whenIdle(() => startTransition(() => setShown((panes) => new Set(panes).add(waiting[0]))));
+  }, [shown, index, count]);
+  return shown;
 }
 
 export interface SwipeViewProps {
@@ -24,6 +42,7 @@ export interface SwipeViewProps {
  */
 export function SwipeView({ index, onIndexChange, children }: SwipeViewProps) {
   const view = useRef<HTMLDivElement>(null);
+  const shown = useShownPanes(index, children.length);
   const selected = useRef(index);
   const changeIndex = useRef(onIndexChange);
   // The pane a tab tap is scrolling to; panes passed on the way there are not selected.
@@ -34,15 +53,23 @@ export function SwipeView({ index, onIndexChange, children }: SwipeViewProps) {
     changeIndex.current = onIndexChange;
   });
 
-  // Show the selected pane at once when the view appears and whenever its width changes.
+  // Whether the view stands at the selected pane since it appeared.
+  const placed = useRef(false);
+
+  // Show the selected pane at once when the view appears and whenever its width changes. The
+  // observer's first call comes once the view is laid out and before it is painted, so that its
+  // width is known then without forcing a layout.
   useLayoutEffect(() => {
     const element = view.current;
     if (element === null) return;
     const jump = () => {
       element.scrollLeft = selected.current * element.clientWidth;
+      placed.current = true;
     };
-    jump();
-    if (typeof ResizeObserver === 'undefined') return;
+    if (typeof ResizeObserver === 'undefined') {
+      jump();
+      return;
+    }
     const observer = new ResizeObserver(jump);
     observer.observe(element);
     return () => observer.disconnect();
@@ -50,7 +77,8 @@ export function SwipeView({ index, onIndexChange, children }: SwipeViewProps) {
 
   useEffect(() => {
     const element = view.current;
-    if (element === null) return;
+    // until the view is placed, its first placement shows whichever pane is selected by then
+    if (element === null || !placed.current) return;
     const width = element.clientWidth;
     if (width === 0 || Math.abs(element.scrollLeft - index * width) < 1) return;
     target.current = index;
@@ -86,23 +114,9 @@ export function SwipeView({ index, onIndexChange, children }: SwipeViewProps) {
   }, []);
 
   return (
-    <Box
-      ref={view}
-      data-testid="tab-view"
-      sx={{
-        display: 'flex',
-        height: '100%',
-        overflowX: 'auto',
-        overflowY: 'hidden',
-        scrollSnapType: 'x mandatory',
-        // a sideways swipe at the first or last pane must not become the browser's back gesture
-        overscrollBehaviorX: 'contain',
-        scrollbarWidth: 'none',
-        '&::-webkit-scrollbar': { display: 'none' },
-      }}
-    >
+    <div ref={view} data-testid="tab-view" className="tw-swipe">
       {children.map((page, pane) => (
-        <Box
+        <div
           key={pane}
           role="tabpanel"
           id={tabPanelId(pane)}
@@ -110,18 +124,11 @@ export function SwipeView({ index, onIndexChange, children }: SwipeViewProps) {
           // the panes beside the selected one are out of view: keep them out of focus and of reach
           inert={pane !== index}
           aria-hidden={pane !== index || undefined}
-          sx={{
-            flex: '0 0 100%',
-            width: '100%',
-            height: '100%',
-            overflowY: 'auto',
-            scrollSnapAlign: 'start',
-            scrollSnapStop: 'always',
-          }}
+          className="tw-pane"
         >
-          <ListOnScreen.Provider value={pane === index}>{page}</ListOnScreen.Provider>
-        </Box>
+          <ListOnScreen.Provider value={pane === index}>{shown.has(pane) && page}</ListOnScreen.Provider>
+        </div>
       ))}
-    </Box>
+    </div>
   );
 }

@@ -77,17 +77,22 @@ function readExcerpt(object: JsonObject): string | undefined {
 
 /** Decodes every element with `decode`; the first element that fails fails the whole list. */
 function readList<T>(array: unknown, what: string, decode: (object: JsonObject) => T): T[] {
-  return expectArray(array, what).map((element, index) => {
+  const elements = expectArray(array, what);
+  // a plain loop: the lists run to thousands of rows, decoded as the user types
+  const list = new Array<T>(elements.length);
+  for (let index = 0; index < elements.length; index++) {
+    const element = elements[index];
     if (!isJsonObject(element)) {
       throw new DecodeError(`expected object at index ${index}, found ${describeJson(element)}`);
     }
     try {
-      return decode(element);
+      list[index] = decode(element);
     } catch (error) {
       if (error instanceof DecodeError) throw new DecodeError(`at index ${index}: ${error.message}`);
       throw error;
     }
-  });
+  }
+  return list;
 }
 
 /** The kinds of value a record field holds, by the name its field table gives them. */
@@ -113,18 +118,55 @@ const fieldReaders: { [K in keyof FieldValues]: (object: JsonObject, key: string
   integer: readInteger,
 };
 
+/** A field table as parallel arrays, walked by plain index loops (a list decodes every row's fields). */
+interface TableColumns {
+  properties: string[];
+  keys: string[];
+  readers: ((object: JsonObject, key: string) => unknown)[];
+}
+
+const tableColumns = new WeakMap<readonly FieldSpec[], TableColumns>();
+
+function columnsOf(table: readonly FieldSpec[]): TableColumns {
+  let columns = tableColumns.get(table);
+  if (columns === undefined) {
+    columns = {
+      properties: table.map(([property]) => property),
+      keys: table.map(([, key]) => key),
+      readers: table.map(([, , kind]) => fieldReaders[kind]),
+    };
+    tableColumns.set(table, columns);
+  }
+  return columns;
+}
+
 /** The properties of the fields of `table`, read in its order; the first faulty field fails. */
 function decodeFields<T extends readonly FieldSpec[]>(object: JsonObject, table: T): FieldsOf<T> {
+  const { properties, keys, readers } = columnsOf(table);
   const fields: Record<string, unknown> = {};
-  for (const [property, key, kind] of table) fields[property] = fieldReaders[kind](object, key);
+  for (let field = 0; field < properties.length; field++) {
+    fields[properties[field]] = readers[field](object, keys[field]);
+  }
   return fields as FieldsOf<T>;
 }
 
 /** Copies the properties of the fields of `table` from `fields` onto `record`. */
 function assignFields<T extends readonly FieldSpec[]>(record: object, fields: FieldsOf<T>, table: T): void {
-  for (const [property] of table) {
+  const { properties } = columnsOf(table);
+  for (let field = 0; field < properties.length; field++) {
+    const property = properties[field];
     (record as Record<string, unknown>)[property] = (fields as Record<string, unknown>)[property];
   }
+}
+
+/** The fields of a list row: those of `table` and the row's "excerpt", in one object. */
+function decodeRow<T extends readonly FieldSpec[]>(
+  object: JsonObject,
+  table: T,
+): FieldsOf<T> & { excerpt?: string } {
+  const fields: FieldsOf<T> & { excerpt?: string } = decodeFields(object, table);
+  fields.excerpt = readExcerpt(object);
+  return fields;
 }
 
 /** The wire members of the fields of `table`, in its order. */
@@ -186,7 +228,7 @@ export class MagicShortType {
 
   static fromJson(json: unknown): MagicShortType {
     const object = expectObject(json, 'spell');
-    return new MagicShortType({ ...decodeFields(object, magicShortTable), excerpt: readExcerpt(object) });
+    return new MagicShortType(decodeRow(object, magicShortTable));
   }
 
   static fromJsonList(json: unknown): MagicShortType[] {
@@ -294,7 +336,7 @@ export class SkillShortType {
 
   static fromJson(json: unknown): SkillShortType {
     const object = expectObject(json, 'skill');
-    return new SkillShortType({ ...decodeFields(object, skillShortTable), excerpt: readExcerpt(object) });
+    return new SkillShortType(decodeRow(object, skillShortTable));
   }
 
   static fromJsonList(json: unknown): SkillShortType[] {
@@ -388,7 +430,7 @@ export class TalentShortType {
 
   static fromJson(json: unknown): TalentShortType {
     const object = expectObject(json, 'talent');
-    return new TalentShortType({ ...decodeFields(object, talentShortTable), excerpt: readExcerpt(object) });
+    return new TalentShortType(decodeRow(object, talentShortTable));
   }
 
   static fromJsonList(json: unknown): TalentShortType[] {

@@ -96,6 +96,41 @@ test.describe('start-up', () => {
   }
 });
 
+test('the lists the start shows are asked for while the app loads, and once each', async ({
+  page,
+  server,
+}) => {
+  const requests: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().startsWith(server.api)) {
+      requests.push(`${request.method()} ${request.url()} ${request.postData() ?? ''}`.trim());
+    }
+  });
+  // the app's code arrives only once the page has asked for the three lists
+  const asked = () =>
+    ['magic', 'skill', 'talent'].every((kind) => requests.some((line) => line.includes(`/api/${kind}`)));
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    await expect.poll(asked).toBe(true);
+    await route.continue();
+  });
+  await page.goto(server.origin);
+
+  await expect(page.getByRole('list', { name: 'Zauber' }).getByRole('listitem').first()).toBeVisible();
+  await expect(page.getByRole('tabpanel', { name: 'Fertigkeiten', includeHidden: true })).toBeAttached();
+  await expect
+    .poll(() => requests.sort())
+    .toEqual(
+      [
+        `POST ${server.api}/magic {"filter":[]}`,
+        `GET ${server.api}/skill`,
+        `POST ${server.api}/talent {"filter":[]}`,
+      ].sort(),
+    );
+  // the other tabs have drawn their answers by now, and asked for nothing more
+  await expect(page.locator('[role="list"][aria-label="Talente"] [role="listitem"]').first()).toBeAttached();
+  expect(requests).toHaveLength(3);
+});
+
 test.describe('on a touch screen', () => {
   test.use({ hasTouch: true });
 
