@@ -294,6 +294,8 @@ export function openForReading(file: string): DB {
   const db = new Database(file, { readonly: true, fileMustExist: true });
   try {
     db.pragma('busy_timeout = 5000');
+    // such a thread reads the entries once for its index and then little: a small page cache will do
+    db.pragma('cache_size = -2048');
     const version = userVersion(db);
     if (version !== schemaVersion) {
       throw new DatabaseOpenError(

@@ -13,13 +13,9 @@ import { startTestServer, type TestServer } from './test_server';
 
 const data = {
   magic: [
-    spell('Feuerball', {
-      magican: 'HEX 3, MAG 3',
-      category: 'Feuer',
-      description: 'Die Flammen verbrennen alles.',
-    }),
     spell('Flammenschlag', { magican: 'KLE 5', short_description: 'Ein Schlag aus Flammen.' }),
     spell('Éclair', { magican: 'MAG 1', school: 'Illusion' }),
+    spell('Feuerball', { magican: 'HEX 3, MAG 3', description: 'Die Flammen verbrennen alles.' }),
   ],
   skill: [skill('Klettern', { throw: 'Ein Wurf gegen die Wand.' }), skill('Schwimmen')],
   talent: [

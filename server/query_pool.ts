@@ -8,11 +8,11 @@ import type { ListQuery } from './query';
 import type { AnswerMessage, QueryMessage, QueryWorkerData } from './query_worker';
 
 /**
- * Threads of a pool when none is asked for: one per core beside the main thread's, at most four,
- * which the searches of a busy server hardly keep occupied.
+ * Threads of a pool when none is asked for: one per core beside the main thread's, at most three.
+ * More do not answer more: then the main thread, serving the requests, is what limits.
  */
 export function defaultQueryThreads(): number {
-  return Math.max(1, Math.min(4, availableParallelism() - 1));
+  return Math.max(1, Math.min(3, availableParallelism() - 1));
 }
 
 interface Waiting {

@@ -87,12 +87,12 @@ function grown<T extends Int32Array | Float64Array>(array: T, fill: number): T {
 
 /**
  * The entries of one kind as one commit of the database left them, for the three groups: their names
- * by their trigrams and by the near-name keys of their words, and the words of their searched texts
- * (folded and plain, the way the ranking counts them) with how often, weighted, each entry holds each
- * word. An entry is known by its position here, in the order of its id.
+ * by their trigrams and by the near-name keys of their words; the words of their searched texts, as
+ * the ranking counts them, with how often (weighted) each entry holds each word; and the texts
+ * themselves for the excerpts. An entry is known by its position here, in the order of its id.
  */
 class KindIndex {
-  readonly ids: Int32Array;
+  readonly ids: Float64Array;
   readonly ranks: Int32Array;
   readonly names: string[];
   readonly nameWords: string[][];
@@ -114,13 +114,14 @@ class KindIndex {
   /** How many words the texts of each entry have (unweighted), and that number on average. */
   private readonly sizes: Float64Array;
   private readonly averageSize: number;
+  /** For each word of a search, how often each entry holds it; see `scratch`. */
   private readonly frequencies: Float64Array[] = [];
   /** Entries set aside for one search, all 0 between searches. */
   private readonly marks: Uint8Array;
 
-  constructor(rows: readonly IndexRow[], weights: readonly number[]) {
-    const count = rows.length;
-    this.ids = new Int32Array(count);
+  /** The index of `count` entries, read one after the other from `rows`. */
+  constructor(count: number, rows: Iterable<IndexRow>, weights: readonly number[]) {
+    this.ids = new Float64Array(count);
     this.ranks = new Int32Array(count);
     this.names = new Array<string>(count);
     this.nameWords = new Array<string[]>(count);
@@ -139,7 +140,8 @@ class KindIndex {
     const pairEntry: number[] = [];
     const pairFrequency: number[] = [];
     let totalSize = 0;
-    rows.forEach((row, position) => {
+    let position = 0;
+    for (const row of rows) {
       this.ids[position] = row.id;
       this.ranks[position] = row.rank;
       this.names[position] = row.folded;
@@ -180,7 +182,8 @@ class KindIndex {
         pairEntry.push(position);
         pairFrequency.push(counted[term]);
       }
-    });
+      position++;
+    }
     this.averageSize = totalSize / Math.max(1, count);
 
     // the terms in code-unit order, each with its entries in the order of their position
@@ -358,6 +361,7 @@ export class EntrySearch {
   private readonly statements = new Map<string, Statement>();
   private readonly version;
   private readonly rows;
+  private readonly count;
   private index: KindIndex | undefined;
   private indexVersion = '';
 
@@ -370,6 +374,7 @@ export class EntrySearch {
     const dataVersion = db.prepare('PRAGMA data_version').pluck();
     const changes = db.prepare('SELECT total_changes()').pluck();
     this.version = () => `${String(dataVersion.get())}/${String(changes.get())}`;
+    this.count = db.prepare(`SELECT count(*) FROM ${this.table}`).pluck();
     this.rows = db.prepare(
       `SELECT s.id AS id, s.rank AS rank, s.folded AS folded, s.summary AS summary,
          coalesce(p.texts, '') AS texts, coalesce(p.folded, '') AS foldedTexts
@@ -386,7 +391,8 @@ export class EntrySearch {
   private current(): KindIndex {
     const version = this.version();
     if (this.index === undefined || version !== this.indexVersion) {
-      this.index = new KindIndex(this.rows.all() as IndexRow[], this.weights);
+      const count = Number(this.count.get());
+      this.index = new KindIndex(count, this.rows.iterate() as Iterable<IndexRow>, this.weights);
       this.indexVersion = version;
     }
     return this.index;
