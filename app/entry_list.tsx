@@ -449,6 +449,9 @@ function rowKeysOf<T>(items: readonly T[], itemKey: (item: T) => string): readon
 /** Whether the lists inside are on screen; the tab panes beside the selected one are not. */
 export const ListOnScreen = createContext(true);
 
+/** The height (in pixels) a row is taken to have until it has been measured: a card's, about. */
+const rowHeightHint = 100;
+
 /** How far beyond its view (in pixels) a list draws rows, so that they are there as it scrolls. */
 const rowsBeyondView = 400;
 
@@ -652,6 +655,9 @@ export function ListArea<T>({ items: answer, loading, itemKey, renderItem, label
           style={{ height: '100%' }}
           data={items}
           bufferSize={buffer}
+          // about the height of a card: a list draws about as many rows as fit before it has
+          // measured any, not twice as many
+          itemSize={rowHeightHint}
           onScroll={keys.scrolled}
         >
           {(item, index) => (
