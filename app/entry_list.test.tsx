@@ -1,8 +1,9 @@
-// The list state every list tab shares: one request at the start, only the newest answer shown.
-import { describe, expect, it } from 'vitest';
+// The list state every list tab shares: one request at the start, only the newest answer shown; and
+// the list area, which draws a list beside the screen while the browser is idle.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { useEntryList } from './entry_list';
+import { ListArea, ListOnScreen, useEntryList } from './entry_list';
 import { SnackbarProvider } from './snackbar';
 
 /** A list whose loader is a new function on every render, as a tab without `useCallback` would pass. */
@@ -51,5 +52,50 @@ describe('useEntryList', () => {
     expect(screen.getByRole('status')).toHaveTextContent('newest');
     await act(async () => answers[0]('older'));
     expect(screen.getByRole('status')).toHaveTextContent('newest');
+  });
+});
+
+describe('ListArea', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const names = Array.from({ length: 60 }, (_, index) => `Eintrag ${index}`);
+  /** The rows a view of this test's size shows: the observer's view is 2000 high, a row 100. */
+  const viewRows = 20;
+
+  function renderList(onScreen: boolean) {
+    return render(
+      <ListOnScreen.Provider value={onScreen}>
+        <ListArea
+          items={names}
+          loading={false}
+          label="Einträge"
+          itemKey={(name) => name}
+          renderItem={(name) => <span>{name}</span>}
+        />
+      </ListOnScreen.Provider>,
+    );
+  }
+
+  const rows = () => screen.queryAllByRole('listitem').length;
+  /** An idle moment of the browser (here a timer), and what React draws in it. */
+  const idle = () => act(() => vi.advanceTimersByTimeAsync(20));
+
+  it('on screen draws the rows of its view at once', async () => {
+    renderList(true);
+    // the observer measures the view in a microtask
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(rows()).toBeGreaterThanOrEqual(viewRows);
+    expect(rows()).toBeLessThan(names.length);
+  });
+
+  it('beside the screen draws nothing at first, then a few rows in each idle moment', async () => {
+    renderList(false);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(rows()).toBe(0);
+    await idle();
+    expect(rows()).toBe(3);
+    for (let moment = 0; moment < 20 && rows() < viewRows; moment++) await idle();
+    expect(rows()).toBeGreaterThanOrEqual(viewRows);
   });
 });

@@ -60,6 +60,7 @@ export function useLatestRequest<T>(): [
 ] {
   const [state, setState] = useState<LatestRequest<T>>({ rows: null, pending: true });
   const follow = useNewestAnswer();
+  const answered = useRef(false);
 
   const run = useCallback(
     (request: () => Promise<T>, onError: (error: unknown) => void) => {
@@ -72,8 +73,15 @@ export function useLatestRequest<T>(): [
       }
       follow(
         promise,
-        // the newest answer is drawn at once, before the browser draws another frame without it
-        (rows) => flushSync(() => setState({ rows, pending: false })),
+        (rows) => {
+          const update = () => setState({ rows, pending: false });
+          // The list's first answer comes with the start: it is drawn in slices that leave the
+          // browser free to draw and answer in between. A later one answers what the user does
+          // (a keystroke): it is drawn at once, before the browser draws another frame without it.
+          if (answered.current) flushSync(update);
+          else startTransition(update);
+          answered.current = true;
+        },
         (error, { newest, mounted }) => {
           if (!mounted) return;
           onError(error);
@@ -441,6 +449,12 @@ function rowKeysOf<T>(items: readonly T[], itemKey: (item: T) => string): readon
 /** Whether the lists inside are on screen; the tab panes beside the selected one are not. */
 export const ListOnScreen = createContext(true);
 
+/** The height (in pixels) a row is taken to have until it has been measured: a card's, about. */
+const rowHeightHint = 100;
+
+/** How far beyond its view (in pixels) a list draws rows, so that they are there as it scrolls. */
+const rowsBeyondView = 400;
+
 /** How many more rows a list beside the one on screen draws each time the browser is idle. */
 const rowsPerIdleSlice = 3;
 /** From this many rows on, such a list takes the whole answer: more rows than a screen shows. */
@@ -613,8 +627,12 @@ export function ListArea<T>({ items: answer, loading, itemKey, renderItem, label
   useEffect(() => {
     if (nothingToDraw) awaited.current?.();
   }, [nothingToDraw]);
+  // The rows beyond the view wait until the browser is idle after the first rows stand: a list
+  // first draws only the rows it shows.
+  const [buffer, setBuffer] = useState(0);
   const rowAttached = (element: HTMLElement | null) => {
     if (element === null) return;
+    if (!rowStood.current) whenIdle(() => startTransition(() => setBuffer(rowsBeyondView)));
     rowStood.current = true;
     awaited.current?.();
     keys.rowAttached(element);
@@ -636,7 +654,10 @@ export function ListArea<T>({ items: answer, loading, itemKey, renderItem, label
           tabIndex={-1}
           style={{ height: '100%' }}
           data={items}
-          bufferSize={400}
+          bufferSize={buffer}
+          // about the height of a card: a list draws about as many rows as fit before it has
+          // measured any, not twice as many
+          itemSize={rowHeightHint}
           onScroll={keys.scrolled}
         >
           {(item, index) => (

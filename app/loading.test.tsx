@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { render, screen } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { dotAngle, dotRadius, loadingWidget, ringDiameter } from './loading';
 
@@ -34,7 +34,7 @@ describe('loading indicator geometry', () => {
 });
 
 describe('loadingWidget', () => {
-  it('draws five dots on a ring of 75 with their centres 30 from the middle, in the secondary colour', () => {
+  it('draws five dots on a ring of 75 with their centres 30 from the middle, in the secondary colour', async () => {
     const theme = createTheme();
     render(
       <ThemeProvider theme={theme}>
@@ -45,6 +45,8 @@ describe('loadingWidget', () => {
 
     const indicators = screen.getAllByRole('progressbar', { name: 'Lädt' });
     expect(indicators).toHaveLength(2);
+    // the ring is drawn once its area is measured
+    await waitFor(() => expect(document.querySelectorAll('circle')).toHaveLength(10));
     for (const indicator of indicators) {
       const dots = [...indicator.querySelectorAll('circle')];
       expect(dots.map((dot) => Number(dot.getAttribute('r')))).toEqual([7.5, 6.5625, 5.625, 4.6875, 3.75]);

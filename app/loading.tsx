@@ -35,10 +35,14 @@ export function LoadingIndicator() {
   const theme = useTheme();
   const box = useRef<HTMLDivElement>(null);
   const dots = useRef<(SVGCircleElement | null)[]>([]);
-  const [size, setSize] = useState({
-    width: maxDiameter + 2 * innerMargin,
-    height: maxDiameter + 2 * innerMargin,
-  });
+  // The ring is drawn once its area has been measured (the observer tells before the first frame
+  // is painted, while the indicator is still fading in from nothing), at its size from the start;
+  // without an observer, at the largest size.
+  const [size, setSize] = useState<{ width: number; height: number } | null>(() =>
+    typeof ResizeObserver === 'undefined'
+      ? { width: maxDiameter + 2 * innerMargin, height: maxDiameter + 2 * innerMargin }
+      : null,
+  );
 
   useEffect(() => {
     const element = box.current;
@@ -64,36 +68,38 @@ export function LoadingIndicator() {
     return () => cancelAnimationFrame(frame);
   }, []);
 
-  const diameter = ringDiameter(size.width, size.height);
+  const diameter = size === null ? 0 : ringDiameter(size.width, size.height);
   const orbit = diameter / 2 - leadingRadius * (diameter / maxDiameter);
   const scale = diameter / maxDiameter;
 
   return (
     <div role="progressbar" aria-label="Lädt" data-testid="loading-indicator" className="tw-loading">
       <div ref={box} className="tw-loading-area" />
-      <svg
-        width={diameter}
-        height={diameter}
-        viewBox={`${-diameter / 2} ${-diameter / 2} ${diameter} ${diameter}`}
-        style={{ transition: 'width 500ms linear, height 500ms linear', overflow: 'visible' }}
-        aria-hidden="true"
-      >
-        {Array.from({ length: dotCount }, (_, index) => (
-          <circle
-            key={index}
-            ref={(element) => {
-              dots.current[index] = element;
-            }}
-            data-testid="loading-dot"
-            cx={0}
-            cy={-orbit}
-            r={dotRadius(index) * scale}
-            fill={theme.palette.secondary.main}
-            // with the designs as CSS variables, the dark design's secondary colour
-            style={theme.vars && { fill: theme.vars.palette.secondary.main }}
-          />
-        ))}
-      </svg>
+      {size !== null && (
+        <svg
+          width={diameter}
+          height={diameter}
+          viewBox={`${-diameter / 2} ${-diameter / 2} ${diameter} ${diameter}`}
+          style={{ transition: 'width 500ms linear, height 500ms linear', overflow: 'visible' }}
+          aria-hidden="true"
+        >
+          {Array.from({ length: dotCount }, (_, index) => (
+            <circle
+              key={index}
+              ref={(element) => {
+                dots.current[index] = element;
+              }}
+              data-testid="loading-dot"
+              cx={0}
+              cy={-orbit}
+              r={dotRadius(index) * scale}
+              fill={theme.palette.secondary.main}
+              // with the designs as CSS variables, the dark design's secondary colour
+              style={theme.vars && { fill: theme.vars.palette.secondary.main }}
+            />
+          ))}
+        </svg>
+      )}
     </div>
   );
 }

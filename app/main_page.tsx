@@ -1,7 +1,7 @@
 // The home screen: the bar with the four tabs, and below it the tab panes on services built from the
 // stored server base URL. At start it loads the stored favourites and settles on the spell tab when
 // there are none, unless the address names a tab. The address follows the tab and its search text.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import { MagicAPI, SkillAPI, TalentAPI } from './api';
 import { TomewrightAppBar } from './appbar';
@@ -107,7 +107,8 @@ export function MainPage() {
     const id = ++generation.current;
     setRead({ generation: id, baseUrl: null });
     void readBaseUrl(preferences).then((baseUrl) => {
-      if (id === generation.current) setRead({ generation: id, baseUrl });
+      // the tabs are built in slices that leave the browser free to draw and answer in between
+      if (id === generation.current) startTransition(() => setRead({ generation: id, baseUrl }));
     });
   }, [preferences]);
 

@@ -76,3 +76,29 @@ test('"Wie das System" follows the system when it changes while the app is open'
   await page.emulateMedia({ colorScheme: 'light' });
   await expect(page.locator('html')).toHaveClass('light');
 });
+
+test('the page carries both designs and the app’s class rules before any of its code has run', async ({
+  page,
+  server,
+}) => {
+  // the app's code never arrives: what shows is the page alone
+  await page.route(/\/assets\/.*\.js$/, (route) => route.abort());
+  const styles = () =>
+    page.evaluate(() => {
+      const card = document.body.appendChild(document.createElement('div'));
+      card.className = 'tw-card';
+      const shadow = getComputedStyle(card).boxShadow;
+      card.remove();
+      return {
+        background: getComputedStyle(document.body).backgroundColor,
+        primary: getComputedStyle(document.documentElement).getPropertyValue('--mui-palette-primary-main'),
+        cardShadow: shadow !== 'none',
+      };
+    });
+  await page.goto(server.origin);
+  expect(await styles()).toEqual({ background: white, primary: '#1976d2', cardShadow: true });
+
+  await page.evaluate(() => localStorage.setItem('theme', 'dark'));
+  await page.reload();
+  expect((await styles()).background).toBe(darkGrey);
+});
