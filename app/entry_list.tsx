@@ -423,27 +423,33 @@ export interface ListAreaProps<T> {
   label: string;
 }
 
-const noKeys: readonly string[] = [];
-const rowKeysByAnswer = new WeakMap<readonly unknown[], readonly string[]>();
+/** The keys made so far of the rows of one answer, and how often each name came in them. */
+interface RowKeys {
+  keys: string[];
+  seen: Map<string, number>;
+}
+
+const rowKeysByAnswer = new WeakMap<readonly unknown[], RowKeys>();
 
 /**
- * The keys of the rows of an answer, made once per answer. An answer may list a name twice: the count
- * of its earlier rows of that name keeps every row apart, and a row keeps its key (and its drawn card)
- * when the rows around it change.
+ * The key of row `index` of an answer. An answer may list a name twice: the count of its earlier
+ * rows of that name keeps every row apart, and a row keeps its key (and its drawn card) when the
+ * rows around it change. The keys are made once per answer and only as far as rows are drawn: a
+ * long answer draws only its first screen.
  */
-function rowKeysOf<T>(items: readonly T[], itemKey: (item: T) => string): readonly string[] {
-  let keys = rowKeysByAnswer.get(items);
-  if (keys === undefined) {
-    const seen = new Map<string, number>();
-    keys = items.map((item) => {
-      const key = itemKey(item);
-      const count = seen.get(key) ?? 0;
-      seen.set(key, count + 1);
-      return `${count}:${key}`;
-    });
-    rowKeysByAnswer.set(items, keys);
+function rowKey<T>(items: readonly T[], index: number, itemKey: (item: T) => string): string {
+  let made = rowKeysByAnswer.get(items);
+  if (made === undefined) {
+    made = { keys: [], seen: new Map() };
+    rowKeysByAnswer.set(items, made);
   }
-  return keys;
+  for (let row = made.keys.length; row <= index; row++) {
+    const key = itemKey(items[row]);
+    const count = made.seen.get(key) ?? 0;
+    made.seen.set(key, count + 1);
+    made.keys.push(`${count}:${key}`);
+  }
+  return made.keys[index];
 }
 
 /** Whether the lists inside are on screen; the tab panes beside the selected one are not. */
@@ -612,7 +618,6 @@ export function ListArea<T>({ items: answer, loading, itemKey, renderItem, label
   const list = useRef<HTMLDivElement>(null);
   const handle = useRef<VListHandle>(null);
   const keys = useRowKeys(items?.length ?? 0, list, handle);
-  const rowKeys = items === null ? noKeys : rowKeysOf(items, itemKey);
   // The work that waits for the start's lists waits for this one until its first row stands (the
   // list draws rows only once it has measured its box), or until it has none to draw.
   const rowStood = useRef(false);
@@ -661,7 +666,13 @@ export function ListArea<T>({ items: answer, loading, itemKey, renderItem, label
           onScroll={keys.scrolled}
         >
           {(item, index) => (
-            <div key={rowKeys[index]} role="listitem" data-row={index} ref={rowAttached} className="tw-row">
+            <div
+              key={rowKey(items, index, itemKey)}
+              role="listitem"
+              data-row={index}
+              ref={rowAttached}
+              className="tw-row"
+            >
               <ActiveRow.Provider value={index === keys.active}>
                 <EntryBoundary resetKey={item}>
                   <Deferred render={() => renderItem(item)} />

@@ -37,8 +37,8 @@ export interface SwipeViewProps {
 
 /**
  * The tab panes side by side in a horizontal scroll-snap container. A swipe that settles on a pane
- * selects it; selecting a tab scrolls its pane into view. All panes stay mounted, each scrolling
- * vertically on its own.
+ * selects it; selecting a tab scrolls its pane into view. A pane stays mounted once it is drawn,
+ * each scrolling vertically on its own.
  */
 export function SwipeView({ index, onIndexChange, children }: SwipeViewProps) {
   const view = useRef<HTMLDivElement>(null);
