@@ -119,6 +119,10 @@ async function entryNames(api: string, kind: 'magic' | 'talent'): Promise<string
   return rows.map((row) => row.name);
 }
 
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
 /**
  * Taps, in the list of `tab`, the star of the row of `names[i]` `delays[i]` ms after the moment `at`
  * (the clock both pages share). The page finds the stars itself and polls through a message channel,
@@ -179,6 +183,11 @@ test('stars tapped in two tabs within 100 ms, round after round, are all stored'
   ]);
   expect(spells.length).toBeGreaterThanOrEqual(2 * rounds);
   expect(talents.length).toBeGreaterThanOrEqual(rounds);
+  // the taps start only once both lists have drawn every row they will tap
+  const lastHeading = (tab: Page, name: string) =>
+    visiblePane(tab).getByRole('heading', { level: 2, name: new RegExp(`^${escapeRegExp(name)}( \\[|$)`) });
+  await expect(lastHeading(page, spells[2 * rounds - 1])).toBeAttached();
+  await expect(lastHeading(other, talents[rounds - 1])).toBeAttached();
 
   const starred: string[] = [];
   for (let round = 0; round < rounds; round++) {
