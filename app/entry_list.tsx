@@ -33,7 +33,7 @@ import type { UnfocusHandle } from './filter_ui';
 import { useNewestAnswer } from './newest';
 import { InlineMarkdown } from './inline_markdown';
 import { awaitedList, lazyComponent, whenIdle } from './lazy_pages';
-import { loadingWidget } from './loading';
+import { LoadingIndicator, type IndicatorArea } from './loading';
 import { useNavigator, type PageSlot } from './navigator';
 import type { PageRef } from './routes';
 import { useSnackbar, type SnackbarApi } from './snackbar';
@@ -458,6 +458,9 @@ export const ListOnScreen = createContext(true);
 /** The height (in pixels) a row is taken to have until it has been measured: a card's, about. */
 const rowHeightHint = 100;
 
+/** The box of a list's loading indicator: 80 by 80 at the top centre (see `global_styles.ts`). */
+const listLoadingArea: IndicatorArea = { width: 80, height: 80 };
+
 /** How far beyond its view (in pixels) a list draws rows, so that they are there as it scrolls. */
 const rowsBeyondView = 400;
 
@@ -682,7 +685,11 @@ export function ListArea<T>({ items: answer, loading, itemKey, renderItem, label
           )}
         </VList>
       )}
-      {loading && <div className="tw-list-loading">{loadingWidget()}</div>}
+      {loading && (
+        <div className="tw-list-loading">
+          <LoadingIndicator area={listLoadingArea} />
+        </div>
+      )}
     </div>
   );
 }

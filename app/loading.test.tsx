@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { render, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { dotAngle, dotRadius, loadingWidget, ringDiameter } from './loading';
 
@@ -54,6 +54,28 @@ describe('loadingWidget', () => {
         expect(dot).toHaveAttribute('cy', '-30');
         expect(dot).toHaveAttribute('fill', theme.palette.secondary.main);
       }
+    }
+  });
+
+  it('turns its dots from the display frames once the first still moments of a revolution are over', async () => {
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'],
+    });
+    try {
+      render(<ThemeProvider theme={createTheme()}>{loadingWidget()}</ThemeProvider>);
+      await act(() => vi.advanceTimersByTimeAsync(50));
+      const dots = () => [...document.querySelectorAll('circle')];
+      expect(dots()).toHaveLength(5);
+      expect(dots().map((dot) => dot.getAttribute('transform'))).toEqual([null, null, null, null, null]);
+      // half a revolution on, the leading dot is half way round and the last one still behind it
+      await act(() => vi.advanceTimersByTimeAsync(950));
+      const angles = dots().map((dot) =>
+        Number(/rotate\(([\d.]+)\)/.exec(dot.getAttribute('transform') ?? '')?.[1]),
+      );
+      expect(angles[0]).toBeGreaterThan(90);
+      expect(angles[4]).toBeLessThan(angles[0]);
+    } finally {
+      vi.useRealTimers();
     }
   });
 });

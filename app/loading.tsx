@@ -9,6 +9,8 @@ const innerMargin = 8;
 const revolutionMs = 2000;
 const moveShare = 0.875;
 const smallestShare = 0.5;
+/** How long a revolution's start stands still to the eye: the dots' frames begin after it. */
+const stillMs = 100;
 
 /** Ease-in-out circular. */
 function easeInOutCirc(x: number): number {
@@ -31,29 +33,44 @@ export function ringDiameter(width: number, height: number): number {
   return Math.max(0, Math.min(maxDiameter, Math.min(width, height) - 2 * innerMargin));
 }
 
-export function LoadingIndicator() {
+/** The size of the space an indicator is given. */
+export interface IndicatorArea {
+  width: number;
+  height: number;
+}
+
+/**
+ * The indicator, in the space its parent gives it: measured, or `area` when the parent's size is
+ * fixed (the list's box), which saves the measuring.
+ */
+export function LoadingIndicator({ area }: { area?: IndicatorArea }) {
   const theme = useTheme();
   const box = useRef<HTMLDivElement>(null);
   const dots = useRef<(SVGCircleElement | null)[]>([]);
   // The ring is drawn once its area has been measured (the observer tells before the first frame
   // is painted, while the indicator is still fading in from nothing), at its size from the start;
   // without an observer, at the largest size.
-  const [size, setSize] = useState<{ width: number; height: number } | null>(() =>
+  const [measured, setSize] = useState<IndicatorArea | null>(() =>
     typeof ResizeObserver === 'undefined'
       ? { width: maxDiameter + 2 * innerMargin, height: maxDiameter + 2 * innerMargin }
       : null,
   );
+  const size = area ?? measured;
+  const fixed = area !== undefined;
 
   useEffect(() => {
     const element = box.current;
-    if (element === null || typeof ResizeObserver === 'undefined') return;
+    if (fixed || element === null || typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(([entry]) => {
       setSize({ width: entry.contentRect.width, height: entry.contentRect.height });
     });
     observer.observe(element);
     return () => observer.disconnect();
-  }, []);
+  }, [fixed]);
 
+  // The dots turn from the display's frames. In a revolution's first moments they stand still to
+  // the eye (the leading dot has moved 1.2° after 100 ms, well under a pixel): the frames begin
+  // after those, so that an indicator that is gone again by then (a keystroke's) draws no frames.
   useEffect(() => {
     let frame = 0;
     const start = performance.now();
@@ -64,8 +81,13 @@ export function LoadingIndicator() {
       });
       frame = requestAnimationFrame(tick);
     };
-    frame = requestAnimationFrame(tick);
-    return () => cancelAnimationFrame(frame);
+    const begin = setTimeout(() => {
+      frame = requestAnimationFrame(tick);
+    }, stillMs);
+    return () => {
+      clearTimeout(begin);
+      cancelAnimationFrame(frame);
+    };
   }, []);
 
   const diameter = size === null ? 0 : ringDiameter(size.width, size.height);
@@ -74,7 +96,7 @@ export function LoadingIndicator() {
 
   return (
     <div role="progressbar" aria-label="Lädt" data-testid="loading-indicator" className="tw-loading">
-      <div ref={box} className="tw-loading-area" />
+      {!fixed && <div ref={box} className="tw-loading-area" />}
       {size !== null && (
         <svg
           width={diameter}
