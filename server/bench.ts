@@ -7,7 +7,7 @@ import autocannon from 'autocannon';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { fold, searchWords } from '../app/search';
 import { generate, pick, random, startProject } from './bench_data';
@@ -132,33 +132,37 @@ function answerSizes(server: Server, testCase: Case): [number, number] {
   return [plain / runs, gzipped / runs];
 }
 
-async function load(server: Server, testCase: Case): Promise<string[]> {
+/**
+ * Threads of autocannon that send the requests. One alone, building a request with a new body for
+ * each, cannot keep up with the server and would measure itself.
+ */
+const loadThreads = 2;
+const requestModule = fileURLToPath(new URL('./bench_request.cjs', import.meta.url));
+
+async function load(server: Server, testCase: Case, dir: string): Promise<string[]> {
   const { path, body, bodies } = testCase;
   const method = body === undefined && bodies === undefined ? 'GET' : 'POST';
   const [answer, gzipped] = answerSizes(server, testCase);
-  let next = 0;
+  if (bodies !== undefined) {
+    // the load threads read the bodies from a file (see bench_request.cjs)
+    process.env.BENCH_BODIES = join(dir, 'bodies.json');
+    process.env.BENCH_LOAD_THREADS = String(loadThreads);
+    writeFileSync(process.env.BENCH_BODIES, JSON.stringify(bodies));
+  }
   const result = await autocannon({
     url: server.origin + path,
     method,
     headers: { 'content-type': 'application/json; charset=utf-8' },
     body: body === undefined ? undefined : JSON.stringify(body),
-    requests:
-      bodies === undefined
-        ? undefined
-        : [
-            {
-              method,
-              setupRequest: (request) => ({
-                ...request,
-                body: JSON.stringify(bodies[next++ % bodies.length]),
-              }),
-            },
-          ],
+    requests: bodies === undefined ? undefined : [{ method, setupRequest: requestModule }],
     connections,
+    workers: loadThreads,
     duration: secondsPerCase,
   });
-  if (bodies !== undefined && next > bodies.length) {
-    console.log(`  (${server.label}: ${next} requests for ${bodies.length} bodies; some were repeated)`);
+  if (bodies !== undefined && result.requests.total > bodies.length) {
+    console.log(
+      `  (${server.label}: ${result.requests.total} requests for ${bodies.length} bodies; some were repeated)`,
+    );
   }
   const failures = result.non2xx + result.errors + result.timeouts;
   return [
@@ -245,7 +249,7 @@ async function main(): Promise<void> {
     }
     const rows: string[][] = [];
     for (const testCase of cases) {
-      for (const server of servers) rows.push(await load(server, testCase));
+      for (const server of servers) rows.push(await load(server, testCase, dir));
     }
     const header = ['case', 'answer', 'gzip', 'uncached ms', 'req/s', 'p50 ms', 'p90 ms', 'p99 ms', 'failed'];
     const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)));

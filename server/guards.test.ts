@@ -137,6 +137,12 @@ describe('limits of a request', () => {
       body: '{"filter":[{"match":{"talent_type":"Kampf"}},{"match":{"__proto__":{}}}]}',
       error: 'body/filter/1/match must NOT have the member "__proto__"',
     },
+    {
+      what: 'a "__proto__" member spelt with escapes',
+      path: '/api/magic',
+      body: '{"filter":[{"pattern":{"\\u005f_pr\\u006fto__":{"polluted":true}}}]}',
+      error: 'body/filter/0/pattern must NOT have the member "__proto__"',
+    },
   ];
 
   it.each(cases)('$what: 400 with the reason', async ({ path, body, error }) => {

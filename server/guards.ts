@@ -50,6 +50,12 @@ export const bodyTooLargeMessage = `Body is larger than ${maxBodyBytes / 1024} K
 // invites prototype pollution in whatever reads the body later
 const forbiddenMembers = new Set(['__proto__', 'constructor']);
 
+/**
+ * Whether a JSON text may hold a forbidden member: it names one as it is, or it has a \u escape,
+ * the only one that can spell a letter or "_" in a member's name. A text without either cannot.
+ */
+const mayNameForbiddenMember = /__proto__|constructor|\\u/;
+
 function pointerSegment(key: string): string {
   return key.replaceAll('~', '~0').replaceAll('/', '~1');
 }
@@ -101,7 +107,7 @@ export function parseJsonBodies(app: FastifyInstance): void {
       );
       return;
     }
-    const found = findForbiddenMember(value);
+    const found = mayNameForbiddenMember.test(text) ? findForbiddenMember(value) : undefined;
     if (found !== undefined) {
       done(
         requestError(400, `body${found.path} must NOT have the member "${found.member}"`, 'FORBIDDEN_MEMBER'),
