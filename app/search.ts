@@ -427,17 +427,18 @@ function cutAround(text: string, start: number, end: number): string {
 }
 
 /**
- * `excerpt` of texts made plain already, with their folded forms (`fold` of each plain text), as the
- * server keeps them.
+ * The excerpt of the texts from `from` up to `to`: around the first word that starts with one of the
+ * folded words `wanted`, else the opening of the first text that is not empty.
  */
-export function excerptOfPlain(
+function excerptBetween(
   plains: readonly string[],
   folded: readonly string[],
-  words: readonly string[],
+  wanted: readonly string[],
+  from: number,
+  to: number,
 ): string | undefined {
-  const wanted = words.map(fold).filter((word) => word !== '');
   if (wanted.length > 0) {
-    for (let i = 0; i < plains.length; i++) {
+    for (let i = from; i < to; i++) {
       const at = firstWordStart(folded[i], wanted);
       if (at < 0) continue;
       const plain = plains[i];
@@ -445,14 +446,31 @@ export function excerptOfPlain(
       wordAt.lastIndex = start ?? 0;
       const word = start === undefined ? null : wordAt.exec(plain);
       // where the folding does not line up with the plain text, the opening stands in
-      if (start === undefined || word === null || !wanted.some((w) => fold(word[0]).startsWith(w))) {
-        return cutAround(plain, 0, 0);
-      }
+      if (start === undefined || word === null) return cutAround(plain, 0, 0);
+      const foldedWord = fold(word[0]);
+      if (!wanted.some((w) => foldedWord.startsWith(w))) return cutAround(plain, 0, 0);
       return cutAround(plain, start, start + word[0].length);
     }
   }
-  const first = plains.find((plain) => plain !== '');
-  return first === undefined ? undefined : cutAround(first, 0, 0);
+  for (let i = from; i < to; i++) if (plains[i] !== '') return cutAround(plains[i], 0, 0);
+  return undefined;
+}
+
+/**
+ * `excerpt` of texts made plain already, with their folded forms (`fold` of each plain text), as the
+ * server keeps them, for words folded already (as `searchWords` gives them).
+ */
+export function excerptOfPlain(
+  plains: readonly string[],
+  folded: readonly string[],
+  words: readonly string[],
+): string | undefined {
+  return excerptBetween(plains, folded, words, 0, plains.length);
+}
+
+/** The words as the excerpts look for them: folded, none empty. */
+function foldedWords(words: readonly string[]): string[] {
+  return words.map(fold).filter((word) => word !== '');
 }
 
 /**
@@ -462,18 +480,18 @@ export function excerptOfPlain(
  */
 export function excerpt(texts: readonly string[], words: readonly string[]): string | undefined {
   const plains = texts.map(plainText);
-  return excerptOfPlain(plains, plains.map(fold), words);
+  return excerptOfPlain(plains, plains.map(fold), foldedWords(words));
 }
 
-/** `nearExcerpt` of texts made plain already, with their folded forms. */
+/** `nearExcerpt` of texts made plain already, with their folded forms, for folded words. */
 export function nearExcerptOfPlain(
   plains: readonly string[],
   folded: readonly string[],
   words: readonly string[],
 ): string {
   return (
-    excerptOfPlain(plains.slice(1), folded.slice(1), words) ??
-    excerptOfPlain(plains.slice(0, 1), folded.slice(0, 1), words) ??
+    excerptBetween(plains, folded, words, 1, plains.length) ??
+    excerptBetween(plains, folded, words, 0, Math.min(1, plains.length)) ??
     ''
   );
 }
@@ -484,7 +502,7 @@ export function nearExcerptOfPlain(
  */
 export function nearExcerpt(texts: readonly string[], words: readonly string[]): string {
   const plains = texts.map(plainText);
-  return nearExcerptOfPlain(plains, plains.map(fold), words);
+  return nearExcerptOfPlain(plains, plains.map(fold), foldedWords(words));
 }
 
 /** A piece of an excerpt and whether it is a word that matches the search. */

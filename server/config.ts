@@ -30,7 +30,12 @@ export interface ServerConfig {
   data: string;
   /** Whether the app folder was named by TOMEWRIGHT_DIST (then it is served as it is, never built). */
   distGiven: boolean;
+  /** The threads that answer list queries (TOMEWRIGHT_QUERY_THREADS); undefined: as many as suit the machine. */
+  queryThreads: number | undefined;
 }
+
+/** The most query threads a setting may ask for. */
+export const maxQueryThreads = 64;
 
 /** Reads the server's settings; throws an Error naming the variable when one is not usable. */
 export function serverConfig(env: Env): ServerConfig {
@@ -41,6 +46,12 @@ export function serverConfig(env: Env): ServerConfig {
   }
   const dist = setting(env, 'TOMEWRIGHT_DIST');
   const data = setting(env, 'TOMEWRIGHT_DATA');
+  const threadsText = setting(env, 'TOMEWRIGHT_QUERY_THREADS');
+  if (threadsText !== undefined && (!/^\d+$/.test(threadsText) || Number(threadsText) > maxQueryThreads)) {
+    throw new Error(
+      `TOMEWRIGHT_QUERY_THREADS must be a number of threads from 0 to ${maxQueryThreads}, not "${threadsText}"`,
+    );
+  }
   return {
     port,
     host: setting(env, 'HOST') ?? '127.0.0.1',
@@ -48,5 +59,6 @@ export function serverConfig(env: Env): ServerConfig {
     dist: dist === undefined ? defaultDist : resolve(dist),
     distGiven: dist !== undefined,
     data: data === undefined ? defaultDataDir : resolve(data),
+    queryThreads: threadsText === undefined ? undefined : Number(threadsText),
   };
 }

@@ -162,6 +162,11 @@ describe('server start', { timeout: 60_000 }, () => {
       prepare: () => ({ PORT: 'http' }),
       message: 'PORT must be a port number',
     },
+    {
+      what: 'a number of query threads that is no number',
+      prepare: () => ({ TOMEWRIGHT_QUERY_THREADS: 'many' }),
+      message: 'TOMEWRIGHT_QUERY_THREADS must be a number of threads from 0 to 64, not "many"',
+    },
   ])('$what: exit status 1 with a message', ({ prepare, message }) => {
     const result = spawnSync(process.execPath, serverArgs, {
       env: { ...process.env, ...env, ...prepare() },

@@ -58,7 +58,12 @@ async function start(config: ServerConfig): Promise<void> {
     fail(`the sample data could not be imported: ${reason(error)}`);
   }
 
-  const app = await buildApp({ db, distDir: config.dist, logger: { level: 'warn' } });
+  const app = await buildApp({
+    db,
+    distDir: config.dist,
+    logger: { level: 'warn' },
+    queryThreads: config.queryThreads,
+  });
   try {
     await app.listen({ port: config.port, host: config.host });
   } catch (error) {

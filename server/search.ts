@@ -46,6 +46,8 @@ const withoutText = 4;
 
 interface Found {
   id: number;
+  /** Where the entry stands in the index. */
+  position: number;
   rank: number;
   /** The order within the group: name rank, BM25 score or edit distance. */
   order: number;
@@ -100,7 +102,6 @@ class KindIndex {
   /** The searched texts of each entry made plain, one a line, as they read and folded. */
   readonly plainTexts: string[][];
   readonly foldedTexts: string[][];
-  private readonly positions = new Map<number, number>();
   private readonly byGram = new Map<string, number[]>();
   private readonly nearByKey = new Map<string, Set<string>>();
   private readonly nearByWord = new Map<string, number[]>();
@@ -148,7 +149,6 @@ class KindIndex {
       this.summaries[position] = row.summary;
       this.plainTexts[position] = row.texts.split('\n');
       this.foldedTexts[position] = row.foldedTexts.split('\n');
-      this.positions.set(row.id, position);
       this.fileName(position, row.folded);
 
       const held: number[] = [];
@@ -230,10 +230,6 @@ class KindIndex {
 
   get size(): number {
     return this.ids.length;
-  }
-
-  position(id: number): number | undefined {
-    return this.positions.get(id);
   }
 
   /** The entries whose folded name contains the folded text, with the rank of the hit. */
@@ -432,6 +428,7 @@ export class EntrySearch {
         if (words.length === 0) continue;
         const found = index.nearNames(words).map(({ position, order }) => ({
           id: index.ids[position],
+          position,
           rank: index.ranks[position],
           order,
           words,
@@ -447,10 +444,8 @@ export class EntrySearch {
       [shownTexts, excerptOfPlain],
       [shownNear, nearExcerptOfPlain],
     ] as const) {
-      for (const found of list) {
-        const position = index.position(found.id);
-        if (position === undefined) continue;
-        const shown = cut(index.plainTexts[position], index.foldedTexts[position], found.words);
+      for (const { position, words } of list) {
+        const shown = cut(index.plainTexts[position], index.foldedTexts[position], words);
         parts.push(withExcerpt(index.summaries[position], shown ?? ''));
       }
     }
@@ -499,11 +494,16 @@ export class EntrySearch {
   private nameHits(index: KindIndex, folded: string, where: Narrowing): NameHit[] {
     if (folded === '') {
       const sql = `SELECT id, rank, summary FROM ${this.table} AS s WHERE ${where.sql}`;
-      const rows = this.statement(sql).all(...where.parameters) as Omit<NameHit, 'order' | 'words'>[];
-      return rows.map((row) => ({ ...row, order: withoutText, words: [] }));
+      const rows = this.statement(sql).all(...where.parameters) as Omit<
+        NameHit,
+        'position' | 'order' | 'words'
+      >[];
+      // name hits show no excerpt, so where they stand in the index is never asked
+      return rows.map((row) => ({ ...row, position: -1, order: withoutText, words: [] }));
     }
     const found = index.nameHits(folded).map(({ position, order }) => ({
       id: index.ids[position],
+      position,
       rank: index.ranks[position],
       summary: index.summaries[position],
       order,
@@ -538,7 +538,9 @@ export class EntrySearch {
     const found: Found[] = [];
     for (const i of chosen) {
       const id = index.ids[positions[i]];
-      if (!names.has(id)) found.push({ id, rank: index.ranks[positions[i]], order: scores[i], words });
+      if (!names.has(id)) {
+        found.push({ id, position: positions[i], rank: index.ranks[positions[i]], order: scores[i], words });
+      }
     }
     return limit === undefined ? found : found.sort(byOrder);
   }
