@@ -402,6 +402,19 @@ function plainOffset(plain: string, foldedAt: number): number | undefined {
   return folded === foldedAt ? at : undefined;
 }
 
+/** Characters that an excerpt cut short does not end in, before its "…". */
+const trailingMarks = new Set([' ', '.', ',', ';', ':', '–', '-']);
+
+/**
+ * Where `text` ends without the run of blanks and marks at its end. (A pattern anchored at the end
+ * would be tried at every position of the text.)
+ */
+function endBeforeTrailingMarks(text: string): number {
+  let end = text.length;
+  while (end > 0 && (trailingMarks.has(text[end - 1]) || /\s/.test(text[end - 1]))) end--;
+  return end;
+}
+
 /** Cuts `text` to at most `excerptLength` characters around the word at `start`…`end`, at blanks, with "…". */
 function cutAround(text: string, start: number, end: number): string {
   if (text.length <= excerptLength) return text;
@@ -422,7 +435,7 @@ function cutAround(text: string, start: number, end: number): string {
     if (blank > from && blank >= end) to = blank;
   }
   let inner = text.slice(from, to).trim();
-  if (to < text.length) inner = inner.replace(/[\s.,;:–-]+$/u, '');
+  if (to < text.length) inner = inner.slice(0, endBeforeTrailingMarks(inner));
   return (from > 0 ? '…' : '') + inner + (to < text.length ? '…' : '');
 }
 
