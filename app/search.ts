@@ -185,27 +185,35 @@ export function textHitScores(
   });
 }
 
+/** Whether `x` from `from` on and `y` from `yFrom` on hold the same letters. */
+function sameFrom(x: ArrayLike<string>, from: number, y: ArrayLike<string>, yFrom: number): boolean {
+  if (x.length - from !== y.length - yFrom) return false;
+  for (let k = 0; from + k < x.length; k++) if (x[from + k] !== y[yFrom + k]) return false;
+  return true;
+}
+
 /** 0 when the words are equal, 1 when one insertion, deletion, replacement or swap of neighbours makes them equal. */
-function oneEditApart(a: readonly string[], b: readonly string[]): 0 | 1 | undefined {
+function oneEditApart(a: ArrayLike<string>, b: ArrayLike<string>): 0 | 1 | undefined {
   const shorter = Math.min(a.length, b.length);
   if (Math.abs(a.length - b.length) > 1) return undefined;
   let i = 0;
   while (i < shorter && a[i] === b[i]) i++;
   if (i === a.length && i === b.length) return 0;
-  const rest = (x: readonly string[], from: number, y: readonly string[], yFrom: number) =>
-    x.length - from === y.length - yFrom && x.slice(from).every((c, k) => c === y[yFrom + k]);
   if (a.length === b.length) {
-    if (rest(a, i + 1, b, i + 1)) return 1;
-    if (a[i] === b[i + 1] && a[i + 1] === b[i] && rest(a, i + 2, b, i + 2)) return 1;
+    if (sameFrom(a, i + 1, b, i + 1)) return 1;
+    if (a[i] === b[i + 1] && a[i + 1] === b[i] && sameFrom(a, i + 2, b, i + 2)) return 1;
     return undefined;
   }
-  if (a.length > b.length) return rest(a, i + 1, b, i) ? 1 : undefined;
-  return rest(a, i, b, i + 1) ? 1 : undefined;
+  if (a.length > b.length) return sameFrom(a, i + 1, b, i) ? 1 : undefined;
+  return sameFrom(a, i, b, i + 1) ? 1 : undefined;
 }
 
-/** The letters of a word, so that an edit never splits a character. */
-function letters(word: string): string[] {
-  return plainAscii.test(word) ? word.split('') : Array.from(word);
+/**
+ * The letters of a word, so that an edit never splits a character: a word of plain ASCII is its own
+ * list of letters.
+ */
+function letters(word: string): ArrayLike<string> {
+  return plainAscii.test(word) ? word : Array.from(word);
 }
 
 /** Words shorter than this must be typed exactly; longer ones may be one edit off. */
@@ -254,7 +262,7 @@ export function nearNameDistance(name: string, text: string): number | undefined
  * every name word finds all candidates of a typed word by its own keys.
  */
 export function nearKeys(word: string): string[] {
-  const chars = letters(word);
+  const chars = Array.from(letters(word));
   const keys = new Set([word]);
   for (let i = 0; i < chars.length; i++) keys.add(chars.slice(0, i).join('') + chars.slice(i + 1).join(''));
   return [...keys];
