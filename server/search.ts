@@ -368,8 +368,9 @@ export class EntrySearch {
     this.table = tables[kind];
     this.weights = searchWeights(kind);
     const dataVersion = db.prepare('PRAGMA data_version').pluck();
-    const changes = db.prepare('SELECT total_changes()').pluck();
-    this.version = () => `${String(dataVersion.get())}/${String(changes.get())}`;
+    // a read-only connection (a query thread's) makes no changes of its own
+    const changes = db.readonly ? undefined : db.prepare('SELECT total_changes()').pluck();
+    this.version = () => `${String(dataVersion.get())}/${String(changes?.get() ?? 0)}`;
     this.count = db.prepare(`SELECT count(*) FROM ${this.table}`).pluck();
     this.rows = db.prepare(
       `SELECT s.id AS id, s.rank AS rank, s.folded AS folded, s.summary AS summary,
