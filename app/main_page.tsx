@@ -161,19 +161,7 @@ export function MainPage() {
   }, [read]);
 
   return (
-    <MainFrame
-      bar={
-        <>
-          <TomewrightAppBar
-            title={titles[tab]}
-            value={tab}
-            onChange={setTab}
-            onSettingsClosed={updateBaseUrl}
-          />
-          <OfflineBar />
-        </>
-      }
-    >
+    <MainFrame tab={tab} onTabChange={setTab} onSettingsClosed={updateBaseUrl} below={<OfflineBar />}>
       {services === null ? (
         loadingWidget()
       ) : (
@@ -200,11 +188,27 @@ export function MainPage() {
   );
 }
 
-/** The main page's layout: its bars at natural height above the content filling the rest. */
-export function MainFrame({ bar, children }: { bar: ReactNode; children: ReactNode }) {
+export interface MainFrameProps {
+  /** The selected tab. */
+  tab: number;
+  onTabChange: (index: number) => void;
+  onSettingsClosed: () => void | Promise<void>;
+  /** What stands between the bar and the content. */
+  below?: ReactNode;
+  children: ReactNode;
+}
+
+/** The main page's layout: the bar of the tab at natural height above the content filling the rest. */
+export function MainFrame({ tab, onTabChange, onSettingsClosed, below, children }: MainFrameProps) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      {bar}
+      <TomewrightAppBar
+        title={titles[tab]}
+        value={tab}
+        onChange={onTabChange}
+        onSettingsClosed={onSettingsClosed}
+      />
+      {below}
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {children}
       </Box>

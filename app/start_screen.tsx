@@ -7,10 +7,9 @@ import { useRef, useState } from 'react';
 import { renderToString } from 'react-dom/server';
 import { ThemeProvider } from '@mui/material/styles';
 import { MagicAPI } from './api';
-import { TomewrightAppBar } from './appbar';
 import { EntryCard, ListTab } from './entry_list';
 import type { UnfocusHandle } from './filter_ui';
-import { MainFrame, titles } from './main_page';
+import { MainFrame } from './main_page';
 import { MagicFilter } from './magic_filter';
 import { StillNavigator } from './navigator';
 import { SnackbarProvider } from './snackbar';
@@ -49,16 +48,7 @@ export function StartScreen() {
     <ThemeProvider theme={appTheme} defaultMode="light" noSsr disableStyleSheetGeneration>
       <SnackbarProvider>
         <StillNavigator start={{ tab: spellTab, q: '' }}>
-          <MainFrame
-            bar={
-              <TomewrightAppBar
-                title={titles[spellTab]}
-                value={spellTab}
-                onChange={nothing}
-                onSettingsClosed={nothing}
-              />
-            }
-          >
+          <MainFrame tab={spellTab} onTabChange={nothing} onSettingsClosed={nothing}>
             <SwipeView index={spellTab} onIndexChange={nothing}>
               {[null, <SpellPane key="magic" />, null, null]}
             </SwipeView>
