@@ -143,43 +143,46 @@ function staticStyleSheet(): Plugin {
  * native build starts from its own files and settings, and goes without.
  */
 function startScreen(mode: string): Plugin {
+  let root = process.cwd();
   return {
     name: 'tomewright-start-screen',
     apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
     async transformIndexHtml(html) {
       const placeholder = '<!--start-screen-->';
       if (!html.includes(placeholder)) throw new Error(`index.html has no ${placeholder}`);
       if (mode === 'native') return html.replace(placeholder, '');
       const server = await createServer({
+        root,
         configFile: false,
         logLevel: 'error',
         appType: 'custom',
         server: { middlewareMode: true, hmr: false, ws: false },
       });
-      let markup: unknown;
+      let drawn: unknown;
       try {
         const module = await server.ssrLoadModule('/app/start_screen.tsx');
-        markup = typeof module.renderStartScreen === 'function' ? module.renderStartScreen() : null;
+        drawn = typeof module.renderStartScreen === 'function' ? module.renderStartScreen() : null;
       } finally {
         await server.close();
       }
-      if (
-        typeof markup !== 'object' ||
-        markup === null ||
-        !('screen' in markup && 'styles' in markup && 'row' in markup)
-      ) {
-        throw new Error('app/start_screen.tsx drew no start screen');
-      }
-      const { screen, styles, row } = markup as Record<'screen' | 'styles' | 'row', unknown>;
+      const part = (name: string): string => {
+        const value: unknown = typeof drawn === 'object' && drawn !== null ? Reflect.get(drawn, name) : null;
+        if (typeof value !== 'string') throw new Error(`app/start_screen.tsx drew no ${name}`);
+        return value;
+      };
+      const [screen, styles, row] = [part('screen'), part('styles'), part('row')];
       const names = startScreenNames;
       const body = [
-        `<div id="${names.screen}" class="tw-start" aria-hidden="true" inert>${String(screen)}</div>`,
-        `<template id="${names.row}">${String(row)}</template>`,
+        `<div id="${names.screen}" class="tw-start" aria-hidden="true" inert>${screen}</div>`,
+        `<template id="${names.row}">${row}</template>`,
         `<script>(${showStartScreen.toString()})(window, ${JSON.stringify(names)}, ${plainSubtitle.toString()});</script>`,
       ].join('\n');
       // emotion's style sheets of the screen's components, in the head, where the app's emotion
       // takes them up as its own instead of writing them again
-      const sheets = [...String(styles).matchAll(/<style data-emotion="([^"]*)"[^>]*>([\s\S]*?)<\/style>/g)];
+      const sheets = [...styles.matchAll(/<style data-emotion="([^"]*)"[^>]*>([\s\S]*?)<\/style>/g)];
       return {
         html: html.replace(placeholder, body),
         tags: sheets.map(([, keys, css]) => ({
