@@ -19,6 +19,8 @@ const appRows = '#root [role="list"][aria-label="Zauber"] [role="listitem"]';
  * at every frame, before the browser draws it), or once the start's lists stand whatever they show.
  */
 export function handOverStartScreen(doc: Document = document): void {
+  // the row template served the page's script alone
+  doc.getElementById(startScreenNames.row)?.remove();
   const screen = doc.getElementById(startScreenNames.screen);
   if (screen === null) return;
   let frame = 0;
