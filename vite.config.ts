@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { loadEnv, type Plugin } from 'vite';
+import { createServer, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compression } from 'vite-plugin-compression2';
@@ -10,6 +10,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { appGlobalStyles } from './app/global_styles.ts';
 import { appTheme } from './app/theme.ts';
+import { plainSubtitle, showStartScreen, startScreenNames } from './app/start_rows.ts';
 
 /** Primary colour of the default MUI theme, used for the browser's and the installed app's chrome. */
 const themeColor = '#1976d2';
@@ -134,6 +135,67 @@ function staticStyleSheet(): Plugin {
   };
 }
 
+/**
+ * The built page shows the first screen before the app's code has run: the start screen drawn here
+ * from the app's components (app/start_screen.tsx, loaded through a Vite server of its own), the
+ * template of a list row, and the script that fills the screen's list with the first rows of the
+ * early answer (app/start_rows.ts). The app takes the screen over once its own rows stand. A
+ * native build starts from its own files and settings, and goes without.
+ */
+function startScreen(mode: string): Plugin {
+  let root = process.cwd();
+  return {
+    name: 'tomewright-start-screen',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    async transformIndexHtml(html) {
+      const placeholder = '<!--start-screen-->';
+      if (!html.includes(placeholder)) throw new Error(`index.html has no ${placeholder}`);
+      if (mode === 'native') return html.replace(placeholder, '');
+      const server = await createServer({
+        root,
+        configFile: false,
+        logLevel: 'error',
+        appType: 'custom',
+        server: { middlewareMode: true, hmr: false, ws: false },
+      });
+      let drawn: unknown;
+      try {
+        const module = await server.ssrLoadModule('/app/start_screen.tsx');
+        drawn = typeof module.renderStartScreen === 'function' ? module.renderStartScreen() : null;
+      } finally {
+        await server.close();
+      }
+      const part = (name: string): string => {
+        const value: unknown = typeof drawn === 'object' && drawn !== null ? Reflect.get(drawn, name) : null;
+        if (typeof value !== 'string') throw new Error(`app/start_screen.tsx drew no ${name}`);
+        return value;
+      };
+      const [screen, styles, row] = [part('screen'), part('styles'), part('row')];
+      const names = startScreenNames;
+      const body = [
+        `<div id="${names.screen}" class="tw-start" aria-hidden="true" inert>${screen}</div>`,
+        `<template id="${names.row}">${row}</template>`,
+        `<script>(${showStartScreen.toString()})(window, ${JSON.stringify(names)}, ${plainSubtitle.toString()});</script>`,
+      ].join('\n');
+      // emotion's style sheets of the screen's components, in the head, where the app's emotion
+      // takes them up as its own instead of writing them again
+      const sheets = [...styles.matchAll(/<style data-emotion="([^"]*)"[^>]*>([\s\S]*?)<\/style>/g)];
+      return {
+        html: html.replace(placeholder, body),
+        tags: sheets.map(([, keys, css]) => ({
+          tag: 'style',
+          attrs: { 'data-emotion': keys },
+          children: css,
+          injectTo: 'head' as const,
+        })),
+      };
+    },
+  };
+}
+
 /** Puts the build's default server address into the script of index.html that asks for the start's lists. */
 function defaultBaseUrlInPage(mode: string): Plugin {
   const url = loadEnv(mode, process.cwd(), 'VITE_').VITE_DEFAULT_BASE_URL ?? '';
@@ -150,6 +212,7 @@ export default defineConfig(({ mode }) => {
       react(),
       defaultBaseUrlInPage(mode),
       staticStyleSheet(),
+      startScreen(mode),
       VitePWA({
         registerType: 'prompt',
         includeAssets: ['favicon.ico', 'apple-touch-icon-180x180.png', 'icon.svg'],

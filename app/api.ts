@@ -160,7 +160,8 @@ export class API {
             });
     if (response.status === 200) {
       // the raw bytes are UTF-8 whatever charset the response declares; bad sequences become U+FFFD
-      return new TextDecoder('utf-8').decode(await abortable(response.arrayBuffer(), signal));
+      // (the body's text is decoded so, without a copy of its bytes first)
+      return await abortable(response.text(), signal);
     }
     // the body of a failed answer is of no use here; let the connection go
     await response.body?.cancel();

@@ -302,6 +302,36 @@ function markdownStyles(theme: Theme): CSSObject {
   };
 }
 
+/**
+ * The start screen of the built page (`start_screen.tsx`), over the app's root until the app's own
+ * rows stand: the main page on its spell tab alone. Its tabs have not been measured, so the selected
+ * one draws its own white line where MUI's indicator will stand.
+ */
+function startScreenStyles(theme: Theme): CSSObject {
+  const vars = theme.vars ?? theme;
+  return {
+    // above all the app draws at its start, its snackbar too
+    '.tw-start': {
+      position: 'fixed',
+      inset: 0,
+      zIndex: theme.zIndex.tooltip + 1,
+      backgroundColor: vars.palette.background.default,
+    },
+    '.tw-start .tw-pane[aria-hidden]': { display: 'none' },
+    '.tw-start .MuiTabs-indicator': { display: 'none' },
+    '.tw-start .MuiTab-root.Mui-selected::after': {
+      content: '""',
+      position: 'absolute',
+      left: 0,
+      right: 0,
+      bottom: 0,
+      height: 3,
+      backgroundColor: vars.palette.common.white,
+    },
+    '.tw-start-list': { height: '100%', overflowY: 'auto' },
+  };
+}
+
 /** Every rule of the sheet, for `theme`. */
 export function appGlobalStyles(theme: Theme): CSSObject {
   return {
@@ -327,5 +357,6 @@ export function appGlobalStyles(theme: Theme): CSSObject {
     ...swipeViewStyles,
     ...loadingStyles,
     ...markdownStyles(theme),
+    ...startScreenStyles(theme),
   };
 }

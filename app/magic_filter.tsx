@@ -1,7 +1,7 @@
 // The filter panel of the spell tab: search text, classes with grade conditions, one descriptor and
 // any number of schools. It keeps no filter of its own: it edits the tab's filter map in place and
 // calls the tab back after every change; the chips are drawn from that map on every render.
-import { useState, type ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { ClassCondition, MagicAPI } from './api';
 import {
@@ -92,7 +92,7 @@ export interface MagicFilterProps extends FilterPanelProps<unknown> {
   api: MagicAPI;
 }
 
-export function MagicFilter({ filter, filterCallback, api, unfocusRef }: MagicFilterProps) {
+function MagicFilterPanel({ filter, filterCallback, api, unfocusRef }: MagicFilterProps) {
   const [selectedClass, setSelectedClass] = useState(-1);
   const area = useAreaToggle();
   const changed = useFilterChanged(filterCallback);
@@ -222,3 +222,9 @@ export function MagicFilter({ filter, filterCallback, api, unfocusRef }: MagicFi
 function DropdownGroup({ children }: { children: ReactNode }) {
   return <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: 1 }}>{children}</Box>;
 }
+
+/**
+ * The spell tab's panel. Its props stay the same for the tab's lifetime and it draws itself anew
+ * when it edits the map, so the tab's renders (a request pending, an answer come) skip it.
+ */
+export const MagicFilter = memo(MagicFilterPanel);

@@ -14,6 +14,7 @@ import { facilitiesFor, platformName, registerFacilities } from './platform_nati
 import { setEarlyAnswers, setRequestSeam } from './api';
 import { offlineCopies } from './offline';
 import { followStoredFavorites } from './use_favorites';
+import { handOverStartScreen } from './start_handover';
 
 /**
  * The page-wide styles (MUI's baseline and the app's sheet) where the page does not carry them: a
@@ -99,6 +100,8 @@ export async function main(container: HTMLElement): Promise<void> {
   // the favourites other tabs store reach this tab's store for as long as the app runs
   followStoredFavorites();
   createRoot(container).render(<TomewrightAPI preferences={preferences} />);
+  // the built page's start screen stands over the root until the app's own rows take its place
+  handOverStartScreen();
 }
 
 // Tests import this module without a page around it; the app's page has the #root element.

@@ -1,7 +1,7 @@
 // The home screen: the bar with the four tabs, and below it the tab panes on services built from the
 // stored server base URL. At start it loads the stored favourites and settles on the spell tab when
 // there are none, unless the address names a tab. The address follows the tab and its search text.
-import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { MagicAPI, SkillAPI, TalentAPI } from './api';
 import { TomewrightAppBar } from './appbar';
@@ -18,6 +18,7 @@ import { homeAddress, tabTitle } from './routes';
 import { SkillAPIPage } from './skills';
 import { TalentAPIPage } from './talents';
 import { SwipeView } from './swipe_view';
+import { startScreenShown } from './start_handover';
 import { FavoriteStore, loadStoredFavorites } from './type';
 
 /** The bar titles, by tab index. */
@@ -67,7 +68,10 @@ export function MainPage() {
   const navigator = useNavigator();
   const { start } = navigator;
   const [preferences] = useState<Promise<PreferenceStore>>(getPreferences);
-  const [tab, setTab] = useState(start.tab ?? 0);
+  // The page's start screen stands on the spell tab when the page found no favourites stored: the
+  // tabs start there too, and move to the favourites only if the store holds some after all.
+  const [startTab] = useState(() => start.tab ?? (startScreenShown() ? spellTab : 0));
+  const [tab, setTab] = useState(startTab);
   // until the start-up has chosen the tab, the address stays as it was loaded
   const [settled, setSettled] = useState(start.tab !== null);
   const [read, setRead] = useState<BaseUrlRead>({ generation: 0, baseUrl: null });
@@ -119,13 +123,14 @@ export function MainPage() {
       // With favourites the favourites tab follows the store by itself; without, start on the spells,
       // unless the address chose the tab.
       if (hasFavorites === false && start.tab === null) setTab(spellTab);
+      else if (hasFavorites === true && start.tab === null && startTab === spellTab) setTab(0);
       setSettled(true);
     });
     startBaseUrlRead();
     return () => {
       active = false;
     };
-  }, [preferences, startBaseUrlRead, start]);
+  }, [preferences, startBaseUrlRead, start, startTab]);
 
   /** After the settings page: read the base URL again and build all four tabs anew on it. */
   const updateBaseUrl = useCallback(async () => {
@@ -156,32 +161,56 @@ export function MainPage() {
   }, [read]);
 
   return (
+    <MainFrame tab={tab} onTabChange={setTab} onSettingsClosed={updateBaseUrl} below={<OfflineBar />}>
+      {services === null ? (
+        loadingWidget()
+      ) : (
+        // a new key for every read, so the tabs start from scratch on the new services
+        <SwipeView key={read.generation} index={tab} onIndexChange={setTab}>
+          {[
+            <FavoritePage
+              key="favorites"
+              magicAPI={services.magic}
+              skillAPI={services.skill}
+              talentAPI={services.talent}
+            />,
+            <MagicAPIPage key="magic" api={services.magic} />,
+            <SkillAPIPage key="skills" api={services.skill} />,
+            <TalentAPIPage key="talents" api={services.talent} />,
+          ].map((page, pane) => (
+            <SearchTextContext.Provider key={page.key} value={searchTexts[pane]}>
+              {page}
+            </SearchTextContext.Provider>
+          ))}
+        </SwipeView>
+      )}
+    </MainFrame>
+  );
+}
+
+export interface MainFrameProps {
+  /** The selected tab. */
+  tab: number;
+  onTabChange: (index: number) => void;
+  onSettingsClosed: () => void | Promise<void>;
+  /** What stands between the bar and the content. */
+  below?: ReactNode;
+  children: ReactNode;
+}
+
+/** The main page's layout: the bar of the tab at natural height above the content filling the rest. */
+export function MainFrame({ tab, onTabChange, onSettingsClosed, below, children }: MainFrameProps) {
+  return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <TomewrightAppBar title={titles[tab]} value={tab} onChange={setTab} onSettingsClosed={updateBaseUrl} />
-      <OfflineBar />
+      <TomewrightAppBar
+        title={titles[tab]}
+        value={tab}
+        onChange={onTabChange}
+        onSettingsClosed={onSettingsClosed}
+      />
+      {below}
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        {services === null ? (
-          loadingWidget()
-        ) : (
-          // a new key for every read, so the tabs start from scratch on the new services
-          <SwipeView key={read.generation} index={tab} onIndexChange={setTab}>
-            {[
-              <FavoritePage
-                key="favorites"
-                magicAPI={services.magic}
-                skillAPI={services.skill}
-                talentAPI={services.talent}
-              />,
-              <MagicAPIPage key="magic" api={services.magic} />,
-              <SkillAPIPage key="skills" api={services.skill} />,
-              <TalentAPIPage key="talents" api={services.talent} />,
-            ].map((page, pane) => (
-              <SearchTextContext.Provider key={page.key} value={searchTexts[pane]}>
-                {page}
-              </SearchTextContext.Provider>
-            ))}
-          </SwipeView>
-        )}
+        {children}
       </Box>
     </Box>
   );

@@ -347,6 +347,25 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
   );
 }
 
+/**
+ * The navigator of a screen that is drawn once and never used (the start screen the build draws):
+ * it opens nothing.
+ */
+export function StillNavigator({ start, children }: { start: HomeRoute; children: ReactNode }) {
+  const api: NavigatorApi = {
+    push: () => Promise.resolve(),
+    pop: () => {},
+    start,
+    setHome: () => {},
+    registerOpener: () => () => {},
+  };
+  return (
+    <NavigatorContext.Provider value={api}>
+      <Box sx={{ height: '100%' }}>{children}</Box>
+    </NavigatorContext.Provider>
+  );
+}
+
 export function useNavigator(): NavigatorApi {
   const api = useContext(NavigatorContext);
   if (api === null) throw new Error('useNavigator needs a NavigatorProvider above it');

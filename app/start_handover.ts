@@ -1,0 +1,45 @@
+// The app's side of the start screen that the built page shows before the app has run
+// (`start_rows.ts`): it goes once the app's own first rows stand in its place.
+import { startListsShown } from './lazy_pages';
+import { startScreenNames } from './start_rows';
+
+/**
+ * Whether the page shows its start screen: it does only where the app starts on the spell tab (its
+ * script found no favourites stored), so the app's main page can start there at once.
+ */
+export function startScreenShown(doc: Document = document): boolean {
+  return doc.getElementById(startScreenNames.screen) !== null;
+}
+
+/** The app's own rows of the spell list, which take the start screen's place. */
+const appRows = '#root [role="list"][aria-label="Zauber"] [role="listitem"]';
+
+/**
+ * Takes the start screen away once the app's spell list shows its first row on the screen (checked
+ * at every frame, before the browser draws it), or once the start's lists stand whatever they show.
+ */
+export function handOverStartScreen(doc: Document = document): void {
+  // the row template served the page's script alone
+  doc.getElementById(startScreenNames.row)?.remove();
+  const screen = doc.getElementById(startScreenNames.screen);
+  if (screen === null) return;
+  let frame = 0;
+  const shown = (row: Element | null): boolean => {
+    if (row === null) return false;
+    const box = row.getBoundingClientRect();
+    const view = doc.documentElement.clientWidth;
+    return (
+      box.width > 0 && box.left >= 0 && box.left < view && getComputedStyle(row).visibility === 'visible'
+    );
+  };
+  const check = () => {
+    if (!screen.isConnected) return;
+    if (shown(doc.querySelector(appRows))) screen.remove();
+    else frame = requestAnimationFrame(check);
+  };
+  frame = requestAnimationFrame(check);
+  void startListsShown.then(() => {
+    cancelAnimationFrame(frame);
+    screen.remove();
+  });
+}

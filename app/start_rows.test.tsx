@@ -1,0 +1,121 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { plainSubtitle, showStartScreen, startScreenNames } from './start_rows';
+import { renderStartScreen } from './start_screen';
+
+const { screen: screenHtml, row } = renderStartScreen();
+const names = startScreenNames;
+
+interface Page {
+  path?: string;
+  search?: string;
+  favorites?: string | null;
+  /** The body of the spell list's early answer, in pieces; `open` leaves the body unfinished. */
+  body?: string[];
+  open?: boolean;
+  status?: number;
+}
+
+function spells(count: number, subtitle = (index: number) => `Text ${index}.`) {
+  return Array.from({ length: count }, (_, index) => ({
+    name: `Zauber ${index}`,
+    short_description: subtitle(index),
+    // quotes, escapes and brackets inside texts end no member
+    category: 'Licht "}]\\ {[',
+    school: 'Hervorrufung',
+  }));
+}
+
+/** The page's script run on a page that holds the start screen; answers the start screen. */
+function run({ path = '/', search = '', favorites = null, body = [], open = false, status = 200 }: Page) {
+  document.body.innerHTML = `<div id="root"></div><div id="${names.screen}">${screenHtml}</div><template id="${names.row}">${row}</template>`;
+  localStorage.clear();
+  if (favorites !== null) localStorage.setItem('favorites', favorites);
+  const encoder = new TextEncoder();
+  const stream = new ReadableStream<Uint8Array>({
+    start(controller) {
+      for (const piece of body) controller.enqueue(encoder.encode(piece));
+      if (!open) controller.close();
+    },
+  });
+  const answers = new Map([
+    ['POST http://127.0.0.1/api/magic {"filter":[]}', Promise.resolve(new Response(stream, { status }))],
+  ]);
+  const win = {
+    document,
+    localStorage,
+    location: { pathname: path, search },
+    innerHeight: 844,
+    tomewrightEarlyAnswers: answers,
+  };
+  showStartScreen(win as unknown as Window, names, plainSubtitle);
+  return {
+    screen: () => document.getElementById(names.screen),
+    answer: answers.values().next().value,
+  };
+}
+
+/** The names in the start screen's rows once the page has drawn what it draws. */
+async function drawnNames(page: ReturnType<typeof run>): Promise<string[]> {
+  await page.answer;
+  // the rows follow the answer's body; a few turns of the event loop let it be read
+  for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
+  return Array.from(document.querySelectorAll(`#${names.screen} [role="listitem"] h2`), (title) =>
+    String(title.textContent),
+  );
+}
+
+afterEach(() => {
+  document.body.innerHTML = '';
+  localStorage.clear();
+});
+
+describe('the start screen script', () => {
+  it.each<[string, Page]>([
+    ['an entry address', { path: '/zauber/feuerball' }],
+    ['another tab', { path: '/talente' }],
+    ['a search text', { path: '/zauber', search: '?q=feuer' }],
+    ['stored favourites', { favorites: '[{"type":"magic","name":"Licht"}]' }],
+  ])('takes the screen away for %s', (_, page) => {
+    expect(run(page).screen()).toBeNull();
+  });
+
+  it.each<[string, Page]>([
+    ['the start address', { path: '/' }],
+    ['the spell tab', { path: '/zauber' }],
+    ['an empty favourites list', { favorites: '[]' }],
+  ])('keeps the screen for %s', (_, page) => {
+    expect(run(page).screen()).not.toBeNull();
+  });
+
+  it('draws the first rows with the app’s row markup as soon as their part of the answer is there', async () => {
+    const text = JSON.stringify(spells(40));
+    // the body never ends: the rows come from its first pieces alone
+    const page = run({ body: [text.slice(0, 700), text.slice(700, 3000)], open: true });
+    const drawn = await drawnNames(page);
+    expect(drawn).toEqual(spells(12).map((spell) => spell.name));
+    const rows = document.querySelectorAll(`#${names.screen} [role="listitem"]`);
+    expect(rows[1].querySelector('.markdown > p')?.textContent).toBe('Text 1.');
+    expect(rows[1].getAttribute('data-row')).toBe('1');
+    expect(
+      Array.from(rows[0].querySelectorAll('[data-row-focus]'), (e) => e.getAttribute('tabindex')),
+    ).toEqual(['0', '0']);
+    expect(
+      Array.from(rows[1].querySelectorAll('[data-row-focus]'), (e) => e.getAttribute('tabindex')),
+    ).toEqual(['-1', '-1']);
+  });
+
+  it('stops before the first subtitle that is more than plain text', async () => {
+    const body = JSON.stringify(spells(5, (index) => (index === 2 ? 'Mit *Betonung*.' : `Text ${index}.`)));
+    expect(await drawnNames(run({ body: [body] }))).toEqual(['Zauber 0', 'Zauber 1']);
+  });
+
+  it.each<[string, Page]>([
+    ['a failed answer', { status: 500, body: ['{"error":"kaputt"}'] }],
+    ['a body that is no list', { body: ['{"error":"kaputt"}'] }],
+    ['an empty list', { body: ['[]'] }],
+  ])('draws no row for %s and leaves the screen to the app', async (_, page) => {
+    const started = run(page);
+    expect(await drawnNames(started)).toEqual([]);
+    expect(started.screen()).not.toBeNull();
+  });
+});
