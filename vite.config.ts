@@ -160,6 +160,9 @@ function startScreen(mode: string): Plugin {
         logLevel: 'error',
         appType: 'custom',
         server: { middlewareMode: true, hmr: false, ws: false },
+        // the screen's modules are loaded for the server, where nothing is pre-bundled; a scan of
+        // the app's imports would stumble on the PWA plugin's virtual modules, which only the build has
+        optimizeDeps: { noDiscovery: true },
       });
       let drawn: unknown;
       try {
