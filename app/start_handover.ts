@@ -14,9 +14,15 @@ export function startScreenShown(doc: Document = document): boolean {
 /** The app's own rows of the spell list, which take the start screen's place. */
 const appRows = '#root [role="list"][aria-label="Zauber"] [role="listitem"]';
 
+/** The app's own tabs: once they stand, the app's main page is drawn under the start screen. */
+const appTabs = '#root [role="tablist"]';
+
 /**
  * Takes the start screen away once the app's spell list shows its first row on the screen (checked
  * at every frame, before the browser draws it), or once the start's lists stand whatever they show.
+ * A start screen that has drawn no rows yet (the early answer is slow in coming) goes as soon as the
+ * app's main page stands: that page looks the same, but shows that its list is loading and answers
+ * the user, where the start screen is still.
  */
 export function handOverStartScreen(doc: Document = document): void {
   // the row template served the page's script alone
@@ -34,7 +40,8 @@ export function handOverStartScreen(doc: Document = document): void {
   };
   const check = () => {
     if (!screen.isConnected) return;
-    if (shown(doc.querySelector(appRows))) screen.remove();
+    const waiting = doc.querySelector(appTabs) !== null && screen.querySelector('[role="listitem"]') === null;
+    if (waiting || shown(doc.querySelector(appRows))) screen.remove();
     else frame = requestAnimationFrame(check);
   };
   frame = requestAnimationFrame(check);

@@ -144,3 +144,26 @@ test.describe('where the app does not start on the spell list, the page draws no
     });
   }
 });
+
+test('while the spell list is slow in coming, the app takes over its empty start screen and can be used', async ({
+  page,
+  server,
+}) => {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/api\/magic$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(server.origin, { waitUntil: 'commit' });
+
+  // the app has run and the spells have not come: the page's still screen is gone, the app's stands
+  await expect(page.getByRole('tab', { name: 'Zauber' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.locator('#tw-start')).toHaveCount(0);
+  await page.getByRole('tab', { name: 'Talente' }).click();
+  await expect(page.getByRole('list', { name: 'Talente' }).getByRole('listitem').first()).toBeVisible();
+
+  release();
+  await page.getByRole('tab', { name: 'Zauber' }).click();
+  await expect(page.locator(appRows).first()).toBeVisible();
+});
