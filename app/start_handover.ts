@@ -17,12 +17,16 @@ const appRows = '#root [role="list"][aria-label="Zauber"] [role="listitem"]';
 /** The app's own tabs: once they stand, the app's main page is drawn under the start screen. */
 const appTabs = '#root [role="tablist"]';
 
+/** What the user does that the app, once it stands, must answer rather than the still start screen. */
+const inputs = ['pointerdown', 'keydown', 'wheel'] as const;
+
 /**
  * Takes the start screen away once the app's spell list shows its first row on the screen (checked
  * at every frame, before the browser draws it), or once the start's lists stand whatever they show.
- * A start screen that has drawn no rows yet (the early answer is slow in coming) goes as soon as the
- * app's main page stands: that page looks the same, but shows that its list is loading and answers
- * the user, where the start screen is still.
+ * Once the app's main page stands under it (the app's list may still wait for the rest of the
+ * answer), the screen lets touches through to the app and goes at the user's first touch, key or
+ * wheel; one that has drawn no rows yet goes at once: the app's page looks the same, but shows that
+ * its list is loading.
  */
 export function handOverStartScreen(doc: Document = document): void {
   // the row template served the page's script alone
@@ -38,15 +42,28 @@ export function handOverStartScreen(doc: Document = document): void {
       box.width > 0 && box.left >= 0 && box.left < view && getComputedStyle(row).visibility === 'visible'
     );
   };
+  const gone = new AbortController();
+  const remove = () => {
+    screen.remove();
+    gone.abort();
+  };
+  let appStands = false;
   const check = () => {
     if (!screen.isConnected) return;
-    const waiting = doc.querySelector(appTabs) !== null && screen.querySelector('[role="listitem"]') === null;
-    if (waiting || shown(doc.querySelector(appRows))) screen.remove();
+    if (!appStands && doc.querySelector(appTabs) !== null) {
+      appStands = true;
+      if (screen.querySelector('[role="listitem"]') === null) return remove();
+      screen.style.pointerEvents = 'none';
+      for (const input of inputs) {
+        doc.addEventListener(input, remove, { capture: true, passive: true, signal: gone.signal });
+      }
+    }
+    if (shown(doc.querySelector(appRows))) remove();
     else frame = requestAnimationFrame(check);
   };
   frame = requestAnimationFrame(check);
   void startListsShown.then(() => {
     cancelAnimationFrame(frame);
-    screen.remove();
+    remove();
   });
 }

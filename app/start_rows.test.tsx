@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { plainSubtitle, showStartScreen, startScreenNames } from './start_rows';
 import { renderStartScreen } from './start_screen';
+import { handOverStartScreen } from './start_handover';
 
 const { screen: screenHtml, row } = renderStartScreen();
 const names = startScreenNames;
@@ -118,4 +119,41 @@ describe('the start screen script', () => {
     expect(await drawnNames(started)).toEqual([]);
     expect(started.screen()).not.toBeNull();
   });
+});
+
+describe('the app taking over the start screen', () => {
+  /** A page whose app has drawn its tabs but no rows yet, under a start screen with `rows` rows. */
+  function pageWithApp(rows: number) {
+    const page = run({});
+    const list = page.screen()?.querySelector(`.${names.list}`);
+    for (let index = 0; index < rows; index++) list?.insertAdjacentHTML('beforeend', row);
+    document.getElementById('root')?.insertAdjacentHTML('beforeend', '<div role="tablist"></div>');
+    handOverStartScreen(document);
+    return page;
+  }
+
+  const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+
+  it('takes a start screen without rows away as soon as the app stands', async () => {
+    const page = pageWithApp(0);
+    await nextFrame();
+    await nextFrame();
+    expect(page.screen()).toBeNull();
+  });
+
+  it.each(['pointerdown', 'keydown', 'wheel'])(
+    'lets a start screen with rows stand until the first %s, which the app gets',
+    async (input) => {
+      const page = pageWithApp(3);
+      await nextFrame();
+      await nextFrame();
+      expect(page.screen()?.style.pointerEvents).toBe('none');
+      const reached: string[] = [];
+      const tab = document.querySelector<HTMLElement>('#root [role="tablist"]');
+      tab?.addEventListener(input, () => reached.push(input));
+      tab?.dispatchEvent(new Event(input, { bubbles: true }));
+      expect(page.screen()).toBeNull();
+      expect(reached).toEqual([input]);
+    },
+  );
 });
