@@ -11,6 +11,7 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 import { appGlobalStyles } from './app/global_styles.ts';
 import { appTheme } from './app/theme.ts';
 import { plainSubtitle, showStartScreen, startScreenNames } from './app/start_rows.ts';
+import type { StartScreenMarkup } from './app/start_screen.tsx';
 
 /** Primary colour of the default MUI theme, used for the browser's and the installed app's chrome. */
 const themeColor = '#1976d2';
@@ -164,19 +165,17 @@ function startScreen(mode: string): Plugin {
         // the app's imports would stumble on the PWA plugin's virtual modules, which only the build has
         optimizeDeps: { noDiscovery: true },
       });
-      let drawn: unknown;
+      let drawn: StartScreenMarkup;
       try {
         const module = await server.ssrLoadModule('/app/start_screen.tsx');
-        drawn = typeof module.renderStartScreen === 'function' ? module.renderStartScreen() : null;
+        if (typeof module.renderStartScreen !== 'function') {
+          throw new Error('app/start_screen.tsx has no renderStartScreen');
+        }
+        drawn = module.renderStartScreen() as StartScreenMarkup;
       } finally {
         await server.close();
       }
-      const part = (name: string): string => {
-        const value: unknown = typeof drawn === 'object' && drawn !== null ? Reflect.get(drawn, name) : null;
-        if (typeof value !== 'string') throw new Error(`app/start_screen.tsx drew no ${name}`);
-        return value;
-      };
-      const [screen, styles, row] = [part('screen'), part('styles'), part('row')];
+      const { screen, styles, row } = drawn;
       const names = startScreenNames;
       const body = [
         `<div id="${names.screen}" class="tw-start" aria-hidden="true" inert>${screen}</div>`,
@@ -185,10 +184,9 @@ function startScreen(mode: string): Plugin {
       ].join('\n');
       // emotion's style sheets of the screen's components, in the head, where the app's emotion
       // takes them up as its own instead of writing them again
-      const sheets = [...styles.matchAll(/<style data-emotion="([^"]*)"[^>]*>([\s\S]*?)<\/style>/g)];
       return {
         html: html.replace(placeholder, body),
-        tags: sheets.map(([, keys, css]) => ({
+        tags: styles.map(({ keys, css }) => ({
           tag: 'style',
           attrs: { 'data-emotion': keys },
           children: css,

@@ -75,16 +75,22 @@ export function StartRow() {
   );
 }
 
+/** One of emotion's style sheets: the keys of its `data-emotion` attribute and its rules. */
+export interface StartScreenStyle {
+  keys: string;
+  css: string;
+}
+
 export interface StartScreenMarkup {
   /** The screen's elements. */
   screen: string;
-  /** The style sheets of its MUI components, as emotion's `<style data-emotion>` elements. */
-  styles: string;
+  /** The style sheets of its MUI components, as emotion wrote them. */
+  styles: StartScreenStyle[];
   /** The markup of one row. */
   row: string;
 }
 
-const emotionStyle = /<style data-emotion="[^"]*"[^>]*>[\s\S]*?<\/style>/g;
+const emotionStyle = /<style data-emotion="([^"]*)"[^>]*>([\s\S]*?)<\/style>/g;
 
 /**
  * The markup of the start screen. Its elements carry no ids (nor references to them), no test ids
@@ -93,7 +99,7 @@ const emotionStyle = /<style data-emotion="[^"]*"[^>]*>[\s\S]*?<\/style>/g;
  */
 export function renderStartScreen(): StartScreenMarkup {
   const drawn = renderToString(<StartScreen />);
-  const styles = [...drawn.matchAll(emotionStyle)].map(([style]) => style).join('');
+  const styles = [...drawn.matchAll(emotionStyle)].map(([, keys, css]) => ({ keys, css }));
   const screen = drawn
     .replace(emotionStyle, '')
     .replace(/ (id|aria-controls|aria-labelledby|data-testid)="[^"]*"/g, '')
