@@ -3,7 +3,7 @@
 // in memory here; IndexedDB itself is driven by the browser tests.
 import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type Server, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -75,12 +75,12 @@ async function stop(server: EntriesServer): Promise<void> {
 }
 
 /** A server that answers every request by `reply`, for the answers the entries server never gives. */
-let reply: (response: ServerResponse) => void = (response) => response.end();
+let reply: (response: ServerResponse, request: IncomingMessage) => void = (response) => response.end();
 let scripted: Server;
 let scriptedUrl: string;
 
 beforeAll(async () => {
-  scripted = createServer((_request, response) => reply(response));
+  scripted = createServer((request, response) => reply(response, request));
   await new Promise<void>((resolve) => scripted.listen(0, '127.0.0.1', resolve));
   scriptedUrl = `http://127.0.0.1:${(scripted.address() as AddressInfo).port}/api`;
 });
@@ -197,6 +197,38 @@ describe('answers from the copy', () => {
       'Schutz vor Bösem',
     ]);
     expect(impatient.answerSource()).toEqual({ fromCopy: true, savedAt: 7 });
+  });
+
+  it("keeps to the copy's answer until the server answers a request begun after it", async () => {
+    await store.save(
+      { baseUrl: scriptedUrl, etag: null, savedAt: 5, counts: { magic: 3, skill: 2, talent: 3 }, bytes: 1 },
+      fixture,
+    );
+    const spells = (answer: ServerResponse) => {
+      answer.writeHead(200, { 'Content-Type': 'application/json' });
+      answer.end(JSON.stringify([spellRecord('Vom Server')]));
+    };
+    // the spell list waits at the server (as an answer from the browser's cache might come late);
+    // the talents' connection breaks, so the copy answers them
+    let answerSpells: (() => void) | undefined;
+    reply = (response, request) => {
+      if (request.url?.endsWith('/magic') === true) answerSpells = () => spells(response);
+      else response.destroy();
+    };
+    const api = services(scriptedUrl);
+    const all = new Map<string, unknown>([['class', new Map()]]);
+    const older = api.magic.filterMagic(all);
+    await expect.poll(() => answerSpells).toBeDefined();
+    expect((await api.talent.filterTalents(new Map())).map((t) => t.title)).toHaveLength(3);
+    expect(copies.answerSource()).toEqual({ fromCopy: true, savedAt: 5 });
+
+    answerSpells?.();
+    expect((await older).map((s) => s.name)).toEqual(['Vom Server']);
+    expect(copies.answerSource()).toEqual({ fromCopy: true, savedAt: 5 });
+
+    reply = spells;
+    await api.magic.filterMagic(all);
+    expect(copies.answerSource().fromCopy).toBe(false);
   });
 
   it('leaves a network failure as it is while there is no copy, also after turning it off', async () => {

@@ -72,6 +72,13 @@ export class OfflineCopies {
   private readonly downloads = new Map<string, AbortController>();
   private readonly listeners = new Set<() => void>();
   private source: AnswerSource = { fromCopy: false, savedAt: null };
+  /**
+   * Requests begun so far, and how many had begun when the copy last answered. Only the answer of a
+   * server to a request begun after that takes the bar away: an older request may be answered by
+   * the browser's cache while the server is gone, and the copy's answer is still on screen.
+   */
+  private begun = 0;
+  private begunAtCopyAnswer = 0;
   private readonly options: OfflineOptions;
 
   /** Tells the app's other tabs that a copy changed, and hears of their changes. */
@@ -166,6 +173,7 @@ export class OfflineCopies {
   readonly seam: RequestSeam = async (url, path, body, send) => {
     const service = serviceOf(url);
     if (service === undefined) return send();
+    const request = ++this.begun;
     // the request goes out at once; only once a copy is known to be there does it get a time limit
     const copy = this.info(service.baseUrl).catch(() => undefined);
     const limit = new AbortController();
@@ -180,12 +188,12 @@ export class OfflineCopies {
     });
     try {
       const text = await send(limit.signal);
-      this.answered({ fromCopy: false, savedAt: null });
+      this.serverAnswered(request);
       return text;
     } catch (error) {
       // the server answered, if only with an error status: that answer stands
       if (error instanceof NotFoundException || error instanceof HttpException) {
-        this.answered({ fromCopy: false, savedAt: null });
+        this.serverAnswered(request);
         throw error;
       }
       if ((await copy) === undefined) throw error;
@@ -218,11 +226,11 @@ export class OfflineCopies {
       const { answerFromCopy } = await queries();
       answer = answerFromCopy(library, kind, url, path, body);
     } catch (error) {
-      if (error instanceof NotFoundException) this.answered(source);
+      if (error instanceof NotFoundException) this.copyAnswered(source);
       throw error;
     }
     if (answer === undefined) throw failure;
-    this.answered(source);
+    this.copyAnswered(source);
     return answer;
   }
 
@@ -324,6 +332,15 @@ export class OfflineCopies {
   private setStatus(baseUrl: string, change: Partial<CopyStatus>): void {
     this.statuses.set(baseUrl, { ...this.status(baseUrl), ...change });
     this.notify();
+  }
+
+  private serverAnswered(request: number): void {
+    if (request > this.begunAtCopyAnswer) this.answered({ fromCopy: false, savedAt: null });
+  }
+
+  private copyAnswered(source: AnswerSource): void {
+    this.begunAtCopyAnswer = this.begun;
+    this.answered(source);
   }
 
   private answered(source: AnswerSource): void {
