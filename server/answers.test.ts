@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AnswerCache } from './answers';
+import { AnswerCache, smallestKeptList } from './answers';
 import { EntryWriter, openDatabase, type DB } from './db';
 import { decodeSources } from './entries';
 import { spell } from './test_data';
@@ -104,9 +104,29 @@ describe('the answer cache', () => {
     }
     const write = (name: string) =>
       new EntryWriter(db).write(decodeSources([{ file: 'fixture', json: { magic: [spell(name)] } }]));
+    /** A cache that keeps list answers of any size, for the tests of sharing and keeping. */
+    const keepingAll = () => new AnswerCache(db, undefined, 0);
+
+    it('keeps a list answer from its smallest kept size on, and hands out a smaller one unkept', async () => {
+      const cache = new AnswerCache(db);
+      const small = `[${'1,'.repeat(smallestKeptList / 2 - 2)}1]`;
+      const large = `[${'1,'.repeat(smallestKeptList / 2)}1]`;
+      expect(Buffer.byteLength(small)).toBeLessThan(smallestKeptList);
+      const computed: string[] = [];
+      const answer = (key: string, text: string) =>
+        cache.getLater(key, () => {
+          computed.push(key);
+          return Promise.resolve(text);
+        });
+      for (let round = 0; round < 3; round++) {
+        expect((await answer('few', small)).text).toBe(small);
+        expect((await answer('many', large)).text).toBe(large);
+      }
+      expect(computed).toEqual(['few', 'many', 'few', 'few']);
+    });
 
     it('shares one computation among the requests that come while it runs, and keeps its answer', async () => {
-      const cache = new AnswerCache(db);
+      const cache = keepingAll();
       const { compute, computations, finish } = later();
       const first = cache.getLater('list', compute('first'));
       const second = cache.getLater('list', compute('second'));
@@ -117,7 +137,7 @@ describe('the answer cache', () => {
     });
 
     it('keeps no answer that was computed while the database changed, nor shares it after the change', async () => {
-      const cache = new AnswerCache(db);
+      const cache = keepingAll();
       const before = later();
       const asked = cache.getLater('list', before.compute('before'));
       write('Glut');
@@ -133,7 +153,7 @@ describe('the answer cache', () => {
     });
 
     it('keeps an answer made of UTF-8 bytes without its text', async () => {
-      const cache = new AnswerCache(db);
+      const cache = keepingAll();
       const bytes = Buffer.from('[{"excerpt":"…Flammen…"}]');
       const answer = await cache.getLater('list', () => Promise.resolve(bytes));
       expect(answer.bytes).toBe(bytes);

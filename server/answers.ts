@@ -77,6 +77,14 @@ export function entryBytes(key: string, answer: Answer): number {
 }
 
 /**
+ * List answers shorter than this (in bytes) are handed out without being kept: few entries matched,
+ * so they were quick to make, and the search texts that give them are seldom asked twice. Kept,
+ * thousands of such one-off searches would push out the answers worth keeping (the start list, the
+ * short search texts that match many entries, the details).
+ */
+export const smallestKeptList = 16 * 1024;
+
+/**
  * A store of answers by request, bounded by the bytes of its keys and answers together: when full,
  * the answers used longest ago go first. It is emptied whenever the database has changed: a commit by
  * another connection (an import in another process) moves SQLite's data_version, one by this
@@ -85,11 +93,17 @@ export function entryBytes(key: string, answer: Answer): number {
 export class AnswerCache {
   private readonly answers: LRUCache<string, Answer>;
   private readonly version;
-  private seenVersion = '';
+  private seenVersion;
+  /** Counts the changes of the database seen; an answer begun before one of them is not kept. */
+  private generation = 0;
   /** Answers being computed, by key, for the version last seen. */
   private readonly coming = new Map<string, Promise<Answer>>();
 
-  constructor(db: DB, maxBytes = 64 * 1024 * 1024) {
+  constructor(
+    db: DB,
+    maxBytes = 64 * 1024 * 1024,
+    private readonly smallestKept = smallestKeptList,
+  ) {
     // an answer larger than the whole store is handed out without being kept
     this.answers = new LRUCache({
       maxSize: maxBytes,
@@ -98,17 +112,18 @@ export class AnswerCache {
     const dataVersion = db.prepare('PRAGMA data_version').pluck();
     const changes = db.prepare('SELECT total_changes()').pluck();
     this.version = () => `${String(dataVersion.get())}/${String(changes.get())}`;
+    this.seenVersion = this.version();
   }
 
-  /** The version of the database now; an answer of an older one is dropped, kept or coming. */
-  private current(): string {
+  /** Empties the store when the database has changed since it was last looked at. */
+  private current(): void {
     const version = this.version();
     if (version !== this.seenVersion) {
       this.answers.clear();
       this.coming.clear();
       this.seenVersion = version;
+      this.generation++;
     }
-    return version;
   }
 
   /** The answer under `key`, computed when not kept; a computation that finds nothing is not kept. */
@@ -127,26 +142,34 @@ export class AnswerCache {
   }
 
   /**
-   * The answer under `key`, computed elsewhere (on another thread) when not kept. Requests for the
-   * same key while it is computed share that computation, as long as the database stays the same;
-   * an answer is kept only when the database has not changed while it was computed.
+   * The list answer under `key`, computed elsewhere (on another thread) when not kept. Requests for
+   * the same key while it is computed share that computation, as long as the database stays the
+   * same. An answer of at least `smallestKept` bytes is kept when the database has not changed while
+   * it was computed; a smaller one is not.
+   *
+   * The database's version is read only where it matters: before an answer kept or coming is
+   * handed out, and before one is kept. A request that finds neither goes straight to its
+   * computation, which reads the database as it is then.
    */
   async getLater(key: string, compute: () => Promise<string | Buffer>): Promise<Answer> {
-    const version = this.current();
-    const kept = this.answers.get(key);
-    if (kept !== undefined) return kept;
-    let coming = this.coming.get(key);
-    if (coming === undefined) {
-      const made = compute().then((text) => {
-        const answer = new Answer(text);
-        if (this.seenVersion === version) this.answers.set(key, answer);
-        return answer;
-      });
-      coming = made.finally(() => {
-        if (this.coming.get(key) === coming) this.coming.delete(key);
-      });
-      this.coming.set(key, coming);
+    if (this.answers.has(key) || this.coming.has(key)) {
+      this.current();
+      const kept = this.answers.get(key) ?? this.coming.get(key);
+      if (kept !== undefined) return kept;
     }
+    const generation = this.generation;
+    const made = compute().then((content) => {
+      const answer = new Answer(content);
+      if (answer.bytes.length >= this.smallestKept) {
+        this.current();
+        if (this.generation === generation) this.answers.set(key, answer);
+      }
+      return answer;
+    });
+    const coming: Promise<Answer> = made.finally(() => {
+      if (this.coming.get(key) === coming) this.coming.delete(key);
+    });
+    this.coming.set(key, coming);
     return coming;
   }
 }
