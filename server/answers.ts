@@ -27,16 +27,18 @@ export class Answer {
   readonly bytes: Buffer;
 
   /**
-   * An answer from its text, or from its UTF-8 bytes as another thread made them: then the text is
-   * never held as well, and the main thread's heap holds none of the answer.
+   * An answer from its text, or from its UTF-8 bytes as another thread made them (then the text is
+   * never held as well, and the main thread's heap holds none of the answer), with their gzip form
+   * when that thread made it too.
    */
-  constructor(content: string | Buffer) {
+  constructor(content: string | Buffer, gzipped?: Buffer) {
     if (typeof content === 'string') {
       this.heldText = content;
       this.bytes = Buffer.from(content);
     } else {
       this.bytes = content;
     }
+    this.compressed = gzipped;
   }
 
   /** The text of the answer (read anew from the bytes when it was made from them). */
@@ -151,7 +153,7 @@ export class AnswerCache {
    * handed out, and before one is kept. A request that finds neither goes straight to its
    * computation, which reads the database as it is then.
    */
-  async getLater(key: string, compute: () => Promise<string | Buffer>): Promise<Answer> {
+  async getLater(key: string, compute: () => Promise<string | Buffer | Answer>): Promise<Answer> {
     if (this.answers.has(key) || this.coming.has(key)) {
       this.current();
       const kept = this.answers.get(key) ?? this.coming.get(key);
@@ -159,7 +161,7 @@ export class AnswerCache {
     }
     const generation = this.generation;
     const made = compute().then((content) => {
-      const answer = new Answer(content);
+      const answer = content instanceof Answer ? content : new Answer(content);
       if (answer.bytes.length >= this.smallestKept) {
         this.current();
         if (this.generation === generation) this.answers.set(key, answer);

@@ -9,7 +9,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import { AnswerCache, sendAnswer } from './answers';
+import { acceptsGzip, Answer, AnswerCache, sendAnswer } from './answers';
 import type { DB } from './db';
 import { registerExport } from './export';
 import {
@@ -136,9 +136,15 @@ export async function buildApp({
       const answers = new AnswerCache(db);
       const pool = queryThreads > 0 && !db.memory ? new QueryPool(db.name, queryThreads) : undefined;
       if (pool !== undefined) instance.addHook('onClose', () => pool.close());
-      /** A list answer, kept or computed by a thread of the pool (or here, when none could start). */
-      const listAnswer = (key: string, query: ListQuery) =>
-        answers.getLater(key, async () => (await pool?.run(query)) ?? queries.list(query));
+      /**
+       * A list answer, kept or computed by a thread of the pool (or here, when none could start).
+       * For a client that takes gzip the thread compresses it too, so that this thread need not.
+       */
+      const listAnswer = (request: FastifyRequest, key: string, query: ListQuery) =>
+        answers.getLater(key, async () => {
+          const made = await pool?.run(query, acceptsGzip(request.headers['accept-encoding']));
+          return made === undefined ? queries.list(query) : new Answer(made.bytes, made.gzipped);
+        });
       /** The full record of each kind by its key, for the detail routes. */
       const records: Record<Kind, (key: string) => string | undefined> = {
         magic: (key) => queries.spell(key),
@@ -160,7 +166,7 @@ export async function buildApp({
         { schema: { body: filterBody(spellElement), response: errorAnswers } },
         async (request, reply) => {
           const { filter } = request.body;
-          const answer = await listAnswer(`magic ${JSON.stringify(filter)}`, { kind: 'magic', filter });
+          const answer = await listAnswer(request, `magic ${JSON.stringify(filter)}`, { kind: 'magic', filter });
           return sendAnswer(request, reply, answer, { cacheable: false });
         },
       );
@@ -170,7 +176,7 @@ export async function buildApp({
         { schema: { querystring: searchQuery, response: errorAnswers } },
         async (request, reply) => {
           const search = request.query.q ?? '';
-          const answer = await listAnswer(`skill ${JSON.stringify(search)}`, { kind: 'skill', search });
+          const answer = await listAnswer(request, `skill ${JSON.stringify(search)}`, { kind: 'skill', search });
           return sendAnswer(request, reply, answer, { cacheable: true });
         },
       );
@@ -182,7 +188,7 @@ export async function buildApp({
           const search = request.query.q ?? '';
           const { filter } = request.body;
           const key = `talent ${JSON.stringify(search)} ${JSON.stringify(filter)}`;
-          const answer = await listAnswer(key, { kind: 'talent', search, filter });
+          const answer = await listAnswer(request, key, { kind: 'talent', search, filter });
           return sendAnswer(request, reply, answer, { cacheable: false });
         },
       );

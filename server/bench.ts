@@ -106,6 +106,8 @@ interface Case {
   /** The body of a POST; several bodies are sent by turns, each request the next one. */
   body?: unknown;
   bodies?: readonly unknown[];
+  /** Whether the requests take gzip, as a browser's do. */
+  gzip?: boolean;
   /** The same answer computed straight from the database, as a request unlike any before it is. */
   compute: (queries: Queries) => string | undefined;
 }
@@ -140,7 +142,7 @@ const loadThreads = 2;
 const requestModule = fileURLToPath(new URL('./bench_request.cjs', import.meta.url));
 
 async function load(server: Server, testCase: Case, dir: string): Promise<string[]> {
-  const { path, body, bodies } = testCase;
+  const { path, body, bodies, gzip } = testCase;
   const method = body === undefined && bodies === undefined ? 'GET' : 'POST';
   const [answer, gzipped] = answerSizes(server, testCase);
   if (bodies !== undefined) {
@@ -152,7 +154,10 @@ async function load(server: Server, testCase: Case, dir: string): Promise<string
   const result = await autocannon({
     url: server.origin + path,
     method,
-    headers: { 'content-type': 'application/json; charset=utf-8' },
+    headers: {
+      'content-type': 'application/json; charset=utf-8',
+      ...(gzip === true ? { 'accept-encoding': 'gzip' } : {}),
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
     requests: bodies === undefined ? undefined : [{ method, setupRequest: requestModule }],
     connections,
@@ -199,7 +204,10 @@ async function main(): Promise<void> {
   const kampf: TalentQueryClause[] = [{ match: { talent_type: 'Kampf' } }];
   const detailKey = entryKey(data.magic[2500].name);
   const searches = texts.map((text) => ({ filter: [{ pattern: { name: text } }] }));
+  // the same searches in capitals: the same entries match, but no request is one asked before
+  const shouted = texts.map((text) => ({ filter: [{ pattern: { name: text.toUpperCase() } }] }));
   let computed = 0;
+  let computedShouted = 0;
   const cases: Case[] = [
     {
       title: 'start query (all spells)',
@@ -218,6 +226,13 @@ async function main(): Promise<void> {
       path: '/api/magic',
       bodies: searches,
       compute: (queries) => queries.spells(searches[computed++ % searches.length].filter),
+    },
+    {
+      title: `spell searches, ${texts.length} texts, gzip`,
+      path: '/api/magic',
+      bodies: shouted,
+      gzip: true,
+      compute: (queries) => queries.spells(shouted[computedShouted++ % shouted.length].filter),
     },
     {
       title: 'class grades MAG>=5 or HEX=3',

@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EntryWriter, openDatabase, type DB } from './db';
 import { decodeSources } from './entries';
@@ -16,6 +17,10 @@ const data = {
     spell('Flammenschlag', { magican: 'KLE 5', short_description: 'Ein Schlag aus Flammen.' }),
     spell('Éclair', { magican: 'MAG 1', school: 'Illusion' }),
     spell('Feuerball', { magican: 'HEX 3, MAG 3', description: 'Die Flammen verbrennen alles.' }),
+    // enough of them that the list of all spells goes out compressed
+    ...Array.from({ length: 12 }, (_, index) =>
+      spell(`Funke ${index}`, { short_description: `Ein Funke, der ${'weit '.repeat(20)}fliegt.` }),
+    ),
   ],
   skill: [skill('Klettern', { throw: 'Ein Wurf gegen die Wand.' }), skill('Schwimmen')],
   talent: [
@@ -58,7 +63,20 @@ describe('a pool of query threads', () => {
     expect(await pool.ready()).toBe(true);
     const here = new EntryQueries(db);
     const answers = await Promise.all(queries.map((query) => pool.run(query)));
-    expect(answers.map((bytes) => bytes?.toString())).toEqual(queries.map((query) => here.list(query)));
+    expect(answers.map((made) => made?.bytes.toString())).toEqual(queries.map((query) => here.list(query)));
+  });
+
+  it('compresses a large answer too for a client that takes gzip, and leaves a small one plain', async () => {
+    const all: ListQuery = { kind: 'magic', filter: [] };
+    const zipped = await pool.run(all, true);
+    expect(zipped?.gzipped).toBeDefined();
+    expect(gunzipSync(zipped?.gzipped ?? Buffer.alloc(0)).equals(zipped?.bytes ?? Buffer.alloc(1))).toBe(
+      true,
+    );
+    expect((await pool.run(all, false))?.gzipped).toBeUndefined();
+    expect(
+      (await pool.run({ kind: 'magic', filter: [{ pattern: { name: 'eclair' } }] }, true))?.gzipped,
+    ).toBeUndefined();
   });
 
   it('leaves the answers to its caller when no thread can open the database', async () => {

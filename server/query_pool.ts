@@ -15,10 +15,19 @@ export function defaultQueryThreads(): number {
   return Math.max(1, Math.min(3, availableParallelism() - 1));
 }
 
+/** An answer as a thread made it: its UTF-8 bytes and, when asked for, their gzip form. */
+export interface MadeAnswer {
+  bytes: Buffer;
+  gzipped?: Buffer;
+}
+
 interface Waiting {
-  resolve: (bytes: Buffer) => void;
+  resolve: (answer: MadeAnswer) => void;
   reject: (error: Error) => void;
 }
+
+const asBuffer = ({ buffer, byteOffset, byteLength }: Uint8Array) =>
+  Buffer.from(buffer, byteOffset, byteLength);
 
 class QueryThread {
   private readonly worker: Worker;
@@ -43,8 +52,8 @@ class QueryThread {
       if (waiting === undefined) return;
       this.waiting.delete(message.id);
       if ('bytes' in message) {
-        const { buffer, byteOffset, byteLength } = message.bytes;
-        waiting.resolve(Buffer.from(buffer, byteOffset, byteLength));
+        const { bytes, gzipped } = message;
+        waiting.resolve({ bytes: asBuffer(bytes), gzipped: gzipped && asBuffer(gzipped) });
       } else {
         waiting.reject(new Error(message.error));
       }
@@ -67,11 +76,11 @@ class QueryThread {
     return this.waiting.size;
   }
 
-  run(query: ListQuery): Promise<Buffer> {
+  run(query: ListQuery, gzip: boolean): Promise<MadeAnswer> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
-      const message: QueryMessage = { id, query };
+      const message: QueryMessage = { id, query, gzip };
       this.worker.postMessage(message);
     });
   }
@@ -133,10 +142,11 @@ export class QueryPool {
   }
 
   /**
-   * The answer to a query, as UTF-8, from the least busy thread (once one is ready); undefined when
-   * no thread could be started, and the caller answers it itself.
+   * The answer to a query, as UTF-8 and, with `gzip`, compressed as well when it is large enough to
+   * go out so, from the least busy thread (once one is ready); undefined when no thread could be
+   * started, and the caller answers it itself.
    */
-  async run(query: ListQuery): Promise<Buffer | undefined> {
+  async run(query: ListQuery, gzip = false): Promise<MadeAnswer | undefined> {
     if (!(await this.ready())) return undefined;
     let best: QueryThread | undefined;
     for (const thread of this.threads) {
@@ -146,7 +156,7 @@ export class QueryPool {
     this.inFlight++;
     this.poll();
     try {
-      return await best.run(query);
+      return await best.run(query, gzip);
     } finally {
       this.inFlight--;
     }
