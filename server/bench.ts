@@ -108,16 +108,19 @@ interface Case {
   bodies?: readonly unknown[];
   /** Whether the requests take gzip, as a browser's do. */
   gzip?: boolean;
-  /** The same answer computed straight from the database, as a request unlike any before it is. */
-  compute: (queries: Queries) => string | undefined;
+  /**
+   * The same answer computed straight from the database, as a request unlike any before it is: the
+   * answer to the `index`th of `bodies` (the same ones for every server compared).
+   */
+  compute: (queries: Queries, index: number) => string | undefined;
 }
 
 /** Milliseconds one computation of an answer takes, averaged over runs after a warm-up. */
-function computeTime(compute: () => unknown): number {
-  for (let i = 0; i < 5; i++) compute();
+function computeTime(compute: (index: number) => unknown): number {
+  for (let i = 0; i < 5; i++) compute(i);
   const runs = 50;
   const start = performance.now();
-  for (let i = 0; i < runs; i++) compute();
+  for (let i = 0; i < runs; i++) compute(5 + i);
   return (performance.now() - start) / runs;
 }
 
@@ -127,7 +130,7 @@ function answerSizes(server: Server, testCase: Case): [number, number] {
   let plain = 0;
   let gzipped = 0;
   for (let i = 0; i < runs; i++) {
-    const answer = Buffer.from(testCase.compute(server.queries) ?? '');
+    const answer = Buffer.from(testCase.compute(server.queries, i) ?? '');
     plain += answer.length;
     gzipped += gzipSync(answer).length;
   }
@@ -174,7 +177,7 @@ async function load(server: Server, testCase: Case, dir: string): Promise<string
     `${testCase.title}${server.label === '' ? '' : ` [${server.label}]`}`,
     `${(answer / 1024).toFixed(1)} KiB`,
     `${(gzipped / 1024).toFixed(1)} KiB`,
-    computeTime(() => testCase.compute(server.queries)).toFixed(2),
+    computeTime((index) => testCase.compute(server.queries, index)).toFixed(2),
     result.requests.average.toFixed(0),
     `${result.latency.p50}`,
     `${result.latency.p90}`,
@@ -206,8 +209,6 @@ async function main(): Promise<void> {
   const searches = texts.map((text) => ({ filter: [{ pattern: { name: text } }] }));
   // the same searches in capitals: the same entries match, but no request is one asked before
   const shouted = texts.map((text) => ({ filter: [{ pattern: { name: text.toUpperCase() } }] }));
-  let computed = 0;
-  let computedShouted = 0;
   const cases: Case[] = [
     {
       title: 'start query (all spells)',
@@ -225,14 +226,14 @@ async function main(): Promise<void> {
       title: `spell searches, ${texts.length} texts`,
       path: '/api/magic',
       bodies: searches,
-      compute: (queries) => queries.spells(searches[computed++ % searches.length].filter),
+      compute: (queries, index) => queries.spells(searches[index % searches.length].filter),
     },
     {
       title: `spell searches, ${texts.length} texts, gzip`,
       path: '/api/magic',
       bodies: shouted,
       gzip: true,
-      compute: (queries) => queries.spells(shouted[computedShouted++ % shouted.length].filter),
+      compute: (queries, index) => queries.spells(shouted[index % shouted.length].filter),
     },
     {
       title: 'class grades MAG>=5 or HEX=3',
