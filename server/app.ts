@@ -166,7 +166,10 @@ export async function buildApp({
         { schema: { body: filterBody(spellElement), response: errorAnswers } },
         async (request, reply) => {
           const { filter } = request.body;
-          const answer = await listAnswer(request, `magic ${JSON.stringify(filter)}`, { kind: 'magic', filter });
+          const answer = await listAnswer(request, `magic ${JSON.stringify(filter)}`, {
+            kind: 'magic',
+            filter,
+          });
           return sendAnswer(request, reply, answer, { cacheable: false });
         },
       );
@@ -176,7 +179,10 @@ export async function buildApp({
         { schema: { querystring: searchQuery, response: errorAnswers } },
         async (request, reply) => {
           const search = request.query.q ?? '';
-          const answer = await listAnswer(request, `skill ${JSON.stringify(search)}`, { kind: 'skill', search });
+          const answer = await listAnswer(request, `skill ${JSON.stringify(search)}`, {
+            kind: 'skill',
+            search,
+          });
           return sendAnswer(request, reply, answer, { cacheable: true });
         },
       );

@@ -21,9 +21,7 @@ export interface QueryMessage {
  * and worth it, gzipped (both handed over, not copied), or why there is none.
  */
 export type AnswerMessage =
-  | { ready: true }
-  | { id: number; bytes: Uint8Array; gzipped?: Uint8Array }
-  | { id: number; error: string };
+  { ready: true } | { id: number; bytes: Uint8Array; gzipped?: Uint8Array } | { id: number; error: string };
 
 /** The thread's start data. */
 export interface QueryWorkerData {
