@@ -35,6 +35,12 @@ export interface QueryWorkerData {
  */
 const awakeAfterAnswer = 1;
 
+/**
+ * How hard a thread compresses: these answers are made for one request and not kept, and zlib's
+ * fastest level takes about half the time of its default for answers about 6 % larger.
+ */
+const oneOffCompression = { level: 1 };
+
 const port = parentPort;
 if (port === null) throw new Error('query_worker.ts runs as a worker thread of the query pool');
 const { file } = workerData as QueryWorkerData;
@@ -48,7 +54,7 @@ function answer({ id, query, gzip }: QueryMessage): void {
     const bytes = encoder.encode(queries.list(query));
     if (gzip && bytes.length >= minCompressedLength) {
       // zlib's output may share its buffer with other small buffers, so it goes over in one of its own
-      const gzipped = new Uint8Array(gzipSync(bytes));
+      const gzipped = new Uint8Array(gzipSync(bytes, oneOffCompression));
       send({ id, bytes, gzipped }, [bytes.buffer as ArrayBuffer, gzipped.buffer]);
       return;
     }

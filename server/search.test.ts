@@ -54,6 +54,8 @@ const spells = [
   spell('Klamme', { ...texts('Eine Schlucht.', 'Tief.'), school: 'Verwandlung', magican: 'DRU 2' }),
   spell('Eisige Wand', { ...texts('Kalt.', 'Hart.'), magican: 'MAG 4' }),
   spell('Eisig Wand', { ...texts('Kälter.', 'Härter.'), magican: 'MAG 5' }),
+  // texts with characters that a JSON string escapes or that take two code units
+  spell('Ruf der Stille', { ...texts('Ein Ruf.', 'Zeichnet "Halt" und C:\\Staub 🔥 in die Luft.') }),
 ];
 
 const skills = [
@@ -203,6 +205,13 @@ describe('spell search groups', () => {
       },
       expect.objectContaining({ name: 'Aschewolke', excerpt: 'Die Flammen ersticken alles im Umkreis.' }),
       expect.objectContaining({ name: 'Feuerball', excerpt: 'Die Flammen verbrennen alles im Radius.' }),
+    ]);
+    // quotes, a backslash and a character beyond the first plane come through the answer's JSON as they read
+    expect(await answer('/api/magic', { filter: byName('zeichnet') })).toEqual([
+      expect.objectContaining({
+        name: 'Ruf der Stille',
+        excerpt: 'Zeichnet "Halt" und C:\\Staub 🔥 in die Luft.',
+      }),
     ]);
     // a near name shows its long text: the row shows the short one already
     expect(await answer('/api/magic', { filter: byName('Feurball') })).toEqual([

@@ -59,8 +59,17 @@ interface NameHit extends Found {
   summary: string;
 }
 
-function withExcerpt(summary: string, excerpt: string): string {
-  return `${summary.slice(0, -1)},"excerpt":${JSON.stringify(excerpt)}}`;
+/** A character that a JSON string must escape, or half of a surrogate pair (which one alone must be). */
+// eslint-disable-next-line no-control-regex
+const escapedInJson = /["\\\u0000-\u001f\ud800-\udfff]/;
+
+/**
+ * The summary with the excerpt as one more member. `plain` says that the excerpt was cut from texts
+ * without a character that JSON escapes, so it stands between quotes as it is: `JSON.stringify`
+ * costs about a microsecond for such a text, which for a hundred hits is a sixth of a search.
+ */
+function withExcerpt(summary: string, excerpt: string, plain: boolean): string {
+  return `${summary.slice(0, -1)},"excerpt":${plain ? `"${excerpt}"` : JSON.stringify(excerpt)}}`;
 }
 
 /** Texts shorter than this many characters (UTF-16 units) have no trigram to look names up by. */
@@ -101,6 +110,8 @@ class KindIndex {
   readonly summaries: string[];
   /** The searched texts of each entry made plain, one a line, as they read and folded. */
   readonly plainTexts: string[][];
+  /** Whether none of an entry's plain texts holds a character that JSON escapes. */
+  readonly plainInJson: Uint8Array;
   readonly foldedTexts: string[][];
   private readonly byGram = new Map<string, number[]>();
   private readonly nearByKey = new Map<string, Set<string>>();
@@ -128,6 +139,7 @@ class KindIndex {
     this.nameWords = new Array<string[]>(count);
     this.summaries = new Array<string>(count);
     this.plainTexts = new Array<string[]>(count);
+    this.plainInJson = new Uint8Array(count);
     this.foldedTexts = new Array<string[]>(count);
     this.sizes = new Float64Array(count);
     this.marks = new Uint8Array(count);
@@ -148,6 +160,7 @@ class KindIndex {
       this.names[position] = row.folded;
       this.summaries[position] = row.summary;
       this.plainTexts[position] = row.texts.split('\n');
+      this.plainInJson[position] = escapedInJson.test(row.texts.replaceAll('\n', ' ')) ? 0 : 1;
       this.foldedTexts[position] = row.foldedTexts.split('\n');
       this.fileName(position, row.folded);
 
@@ -447,7 +460,7 @@ export class EntrySearch {
     ] as const) {
       for (const { position, words } of list) {
         const shown = cut(index.plainTexts[position], index.foldedTexts[position], words);
-        parts.push(withExcerpt(index.summaries[position], shown ?? ''));
+        parts.push(withExcerpt(index.summaries[position], shown ?? '', index.plainInJson[position] === 1));
       }
     }
     return `[${parts.join(',')}]`;
