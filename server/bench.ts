@@ -4,7 +4,7 @@
 // `git archive`, with node_modules beside it) the same data and requests also go to that version's
 // server, each case side by side: before, then after.
 import autocannon from 'autocannon';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -137,6 +137,27 @@ function answerSizes(server: Server, testCase: Case): [number, number] {
   return [plain / runs, gzipped / runs];
 }
 
+/** The machine's CPU time so far, in clock ticks: all of it, and what the hypervisor took (Linux only). */
+function cpuTicks(): { total: number; stolen: number } | undefined {
+  if (!existsSync('/proc/stat')) return undefined;
+  const line = readFileSync('/proc/stat', 'utf8').split('\n')[0];
+  // cpu  user nice system idle iowait irq softirq steal …
+  const ticks = line.trim().split(/\s+/).slice(1, 9).map(Number);
+  if (ticks.length < 8 || ticks.some((tick) => !Number.isFinite(tick))) return undefined;
+  return { total: ticks.reduce((a, b) => a + b, 0), stolen: ticks[7] };
+}
+
+/**
+ * The share of the machine's CPU time that its hypervisor gave to others meanwhile, in per cent: on
+ * a shared virtual machine, a case's figures from a time when it was high are not comparable with
+ * one's from a quiet time, and the answers that take several threads suffer most.
+ */
+function stolenShare(before: ReturnType<typeof cpuTicks>): string {
+  const after = cpuTicks();
+  if (before === undefined || after === undefined || after.total === before.total) return '–';
+  return `${Math.round((100 * (after.stolen - before.stolen)) / (after.total - before.total))} %`;
+}
+
 /**
  * Threads of autocannon that send the requests. One alone, building a request with a new body for
  * each, cannot keep up with the server and would measure itself.
@@ -144,7 +165,12 @@ function answerSizes(server: Server, testCase: Case): [number, number] {
 const loadThreads = 2;
 const requestModule = fileURLToPath(new URL('./bench_request.cjs', import.meta.url));
 
-async function load(server: Server, testCase: Case, dir: string): Promise<string[]> {
+interface Loaded {
+  row: string[];
+  requestsPerSecond: number;
+}
+
+async function load(server: Server, testCase: Case, dir: string): Promise<Loaded> {
   const { path, body, bodies, gzip } = testCase;
   const method = body === undefined && bodies === undefined ? 'GET' : 'POST';
   const [answer, gzipped] = answerSizes(server, testCase);
@@ -154,6 +180,7 @@ async function load(server: Server, testCase: Case, dir: string): Promise<string
     process.env.BENCH_LOAD_THREADS = String(loadThreads);
     writeFileSync(process.env.BENCH_BODIES, JSON.stringify(bodies));
   }
+  const ticks = cpuTicks();
   const result = await autocannon({
     url: server.origin + path,
     method,
@@ -167,13 +194,14 @@ async function load(server: Server, testCase: Case, dir: string): Promise<string
     workers: loadThreads,
     duration: secondsPerCase,
   });
+  const stolen = stolenShare(ticks);
   if (bodies !== undefined && result.requests.total > bodies.length) {
     console.log(
       `  (${server.label}: ${result.requests.total} requests for ${bodies.length} bodies; some were repeated)`,
     );
   }
   const failures = result.non2xx + result.errors + result.timeouts;
-  return [
+  const row = [
     `${testCase.title}${server.label === '' ? '' : ` [${server.label}]`}`,
     `${(answer / 1024).toFixed(1)} KiB`,
     `${(gzipped / 1024).toFixed(1)} KiB`,
@@ -183,7 +211,9 @@ async function load(server: Server, testCase: Case, dir: string): Promise<string
     `${result.latency.p90}`,
     `${result.latency.p99}`,
     `${failures}`,
+    stolen,
   ];
+  return { row, requestsPerSecond: result.requests.average };
 }
 
 async function main(): Promise<void> {
@@ -209,6 +239,24 @@ async function main(): Promise<void> {
   const searches = texts.map((text) => ({ filter: [{ pattern: { name: text } }] }));
   // the same searches in capitals: the same entries match, but no request is one asked before
   const shouted = texts.map((text) => ({ filter: [{ pattern: { name: text.toUpperCase() } }] }));
+  const plainSearches: Case = {
+    title: `spell searches, ${texts.length} texts`,
+    path: '/api/magic',
+    bodies: searches,
+    compute: (queries, index) => queries.spells(searches[index % searches.length].filter),
+  };
+  const gzipSearches: Case = {
+    title: `spell searches, ${texts.length} texts, gzip`,
+    path: '/api/magic',
+    bodies: shouted,
+    gzip: true,
+    compute: (queries, index) => queries.spells(shouted[index % shouted.length].filter),
+  };
+  const detailCase: Case = {
+    title: 'spell detail',
+    path: `/api/magic/${encodeURIComponent(detailKey)}`,
+    compute: (queries) => queries.spell(detailKey),
+  };
   const cases: Case[] = [
     {
       title: 'start query (all spells)',
@@ -222,30 +270,15 @@ async function main(): Promise<void> {
       body: { filter: [{ pattern: { name: 'feuer' } }] },
       compute: (queries) => queries.spells([{ pattern: { name: 'feuer' } }]),
     },
-    {
-      title: `spell searches, ${texts.length} texts`,
-      path: '/api/magic',
-      bodies: searches,
-      compute: (queries, index) => queries.spells(searches[index % searches.length].filter),
-    },
-    {
-      title: `spell searches, ${texts.length} texts, gzip`,
-      path: '/api/magic',
-      bodies: shouted,
-      gzip: true,
-      compute: (queries, index) => queries.spells(shouted[index % shouted.length].filter),
-    },
+    plainSearches,
+    gzipSearches,
     {
       title: 'class grades MAG>=5 or HEX=3',
       path: '/api/magic',
       body: { filter: grades },
       compute: (queries) => queries.spells(grades),
     },
-    {
-      title: 'spell detail',
-      path: `/api/magic/${encodeURIComponent(detailKey)}`,
-      compute: (queries) => queries.spell(detailKey),
-    },
+    detailCase,
     {
       title: 'talent search + type',
       path: '/api/talent?q=angriff',
@@ -263,16 +296,39 @@ async function main(): Promise<void> {
     } else {
       servers.push(await startProjectServer('', projectRoot, dir, dataFile));
     }
-    const rows: string[][] = [];
+    const loaded = new Map<Case, Loaded[]>();
     for (const testCase of cases) {
-      for (const server of servers) rows.push(await load(server, testCase, dir));
+      const results: Loaded[] = [];
+      for (const server of servers) results.push(await load(server, testCase, dir));
+      loaded.set(testCase, results);
     }
-    const header = ['case', 'answer', 'gzip', 'uncached ms', 'req/s', 'p50 ms', 'p90 ms', 'p99 ms', 'failed'];
+    const rows = [...loaded.values()].flatMap((results) => results.map((result) => result.row));
+    const header = [
+      'case',
+      'answer',
+      'gzip',
+      'uncached ms',
+      'req/s',
+      'p50 ms',
+      'p90 ms',
+      'p99 ms',
+      'failed',
+      'stolen',
+    ];
     const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)));
     for (const row of [header, ...rows])
       console.log(
         row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  '),
       );
+    // the searches that no cache can serve, against the detail that is always served from one
+    const detail = loaded.get(detailCase) ?? [];
+    for (const searchCase of [plainSearches, gzipSearches]) {
+      const shares = (loaded.get(searchCase) ?? []).map((result, i) => {
+        const share = `${Math.round((100 * result.requestsPerSecond) / detail[i].requestsPerSecond)} %`;
+        return servers[i].label === '' ? share : `${share} (${servers[i].label})`;
+      });
+      console.log(`${searchCase.title}: req/s of the spell detail's: ${shares.join(', ')}`);
+    }
   } finally {
     for (const server of servers) await server.stop();
     rmSync(dir, { recursive: true, force: true });
