@@ -2,7 +2,7 @@
 // its own statements and search index, answering list queries one after the other.
 import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
 import { gzipSync } from 'node:zlib';
-import { minCompressedLength } from './answers';
+import { minCompressedLength, smallestKeptList } from './answers';
 import { openForReading } from './db';
 import { EntryQueries, type ListQuery } from './query';
 
@@ -36,8 +36,9 @@ export interface QueryWorkerData {
 const awakeAfterAnswer = 1;
 
 /**
- * How hard a thread compresses: these answers are made for one request and not kept, and zlib's
- * fastest level takes about half the time of its default for answers about 6 % larger.
+ * How hard a thread compresses an answer too small for the answer cache to keep (see
+ * `smallestKeptList`): it goes out once, and zlib's fastest level takes about 60 % of the time of its
+ * default for an answer about 6 % larger. One the cache may keep goes out often, at the default.
  */
 const oneOffCompression = { level: 1 };
 
@@ -54,7 +55,9 @@ function answer({ id, query, gzip }: QueryMessage): void {
     const bytes = encoder.encode(queries.list(query));
     if (gzip && bytes.length >= minCompressedLength) {
       // zlib's output may share its buffer with other small buffers, so it goes over in one of its own
-      const gzipped = new Uint8Array(gzipSync(bytes, oneOffCompression));
+      const gzipped = new Uint8Array(
+        gzipSync(bytes, bytes.length < smallestKeptList ? oneOffCompression : undefined),
+      );
       send({ id, bytes, gzipped }, [bytes.buffer as ArrayBuffer, gzipped.buffer]);
       return;
     }
