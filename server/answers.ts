@@ -203,7 +203,8 @@ export function matchesEtag(header: string | undefined, etag: string): boolean {
 }
 
 /**
- * Sends a JSON answer, gzip-compressed when it is large and the client takes gzip. A GET answer
+ * Sends a JSON answer, gzip-compressed when it is large and the client takes gzip (`takesGzip`, read
+ * off the request's Accept-Encoding unless the caller has done so). A GET answer
  * (`cacheable`) carries its ETag and may be kept for a minute by anyone; a request that names that
  * ETag in If-None-Match gets 304 without a body. Answers to queries (POST) are kept by no one else.
  */
@@ -211,9 +212,12 @@ export function sendAnswer(
   request: FastifyRequest,
   reply: FastifyReply,
   answer: Answer,
-  { cacheable }: { cacheable: boolean },
+  {
+    cacheable,
+    takesGzip = acceptsGzip(request.headers['accept-encoding']),
+  }: { cacheable: boolean; takesGzip?: boolean },
 ): FastifyReply {
-  const gzipped = answer.compressible && acceptsGzip(request.headers['accept-encoding']);
+  const gzipped = answer.compressible && takesGzip;
   reply.header('vary', 'accept-encoding');
   if (!cacheable) {
     reply.header('cache-control', 'no-store');

@@ -137,14 +137,23 @@ export async function buildApp({
       const pool = queryThreads > 0 && !db.memory ? new QueryPool(db.name, queryThreads) : undefined;
       if (pool !== undefined) instance.addHook('onClose', () => pool.close());
       /**
-       * A list answer, kept or computed by a thread of the pool (or here, when none could start).
-       * For a client that takes gzip the thread compresses it too, so that this thread need not.
+       * Sends a list answer, kept or computed by a thread of the pool (or here, when none could
+       * start). For a client that takes gzip the thread compresses it too, so that this thread need not.
        */
-      const listAnswer = (request: FastifyRequest, key: string, query: ListQuery) =>
-        answers.getLater(key, async () => {
-          const made = await pool?.run(query, acceptsGzip(request.headers['accept-encoding']));
+      const sendList = async (
+        request: FastifyRequest,
+        reply: FastifyReply,
+        key: string,
+        query: ListQuery,
+        cacheable: boolean,
+      ) => {
+        const takesGzip = acceptsGzip(request.headers['accept-encoding']);
+        const answer = await answers.getLater(key, async () => {
+          const made = await pool?.run(query, takesGzip);
           return made === undefined ? queries.list(query) : new Answer(made.bytes, made.gzipped);
         });
+        return sendAnswer(request, reply, answer, { cacheable, takesGzip });
+      };
       /** The full record of each kind by its key, for the detail routes. */
       const records: Record<Kind, (key: string) => string | undefined> = {
         magic: (key) => queries.spell(key),
@@ -166,11 +175,8 @@ export async function buildApp({
         { schema: { body: filterBody(spellElement), response: errorAnswers } },
         async (request, reply) => {
           const { filter } = request.body;
-          const answer = await listAnswer(request, `magic ${JSON.stringify(filter)}`, {
-            kind: 'magic',
-            filter,
-          });
-          return sendAnswer(request, reply, answer, { cacheable: false });
+          const key = `magic ${JSON.stringify(filter)}`;
+          return sendList(request, reply, key, { kind: 'magic', filter }, false);
         },
       );
 
@@ -179,11 +185,7 @@ export async function buildApp({
         { schema: { querystring: searchQuery, response: errorAnswers } },
         async (request, reply) => {
           const search = request.query.q ?? '';
-          const answer = await listAnswer(request, `skill ${JSON.stringify(search)}`, {
-            kind: 'skill',
-            search,
-          });
-          return sendAnswer(request, reply, answer, { cacheable: true });
+          return sendList(request, reply, `skill ${JSON.stringify(search)}`, { kind: 'skill', search }, true);
         },
       );
 
@@ -194,8 +196,7 @@ export async function buildApp({
           const search = request.query.q ?? '';
           const { filter } = request.body;
           const key = `talent ${JSON.stringify(search)} ${JSON.stringify(filter)}`;
-          const answer = await listAnswer(request, key, { kind: 'talent', search, filter });
-          return sendAnswer(request, reply, answer, { cacheable: false });
+          return sendList(request, reply, key, { kind: 'talent', search, filter }, false);
         },
       );
 
