@@ -55,11 +55,19 @@ export function FavoritePage({ magicAPI, skillAPI, talentAPI }: FavoritePageProp
     }
   };
 
-  // the entry's own address, with the favourites beneath it
-  const loadDetails = (favorite: Favorite) =>
-    openDetail(detailPage(favorite), (page) => page, entryRef(favorite.type.name, magicAPI, favorite.name), {
-      opened: () => unfocusFilter.current?.(),
-    });
+  // the entry's own address, with the favourites beneath it; a skill's page keeps the favourite's
+  // title when the history opens it again
+  const loadDetails = (favorite: Favorite) => {
+    const title = favorite.type.name === 'skill' ? favorite.title : undefined;
+    openDetail(
+      detailPage(favorite),
+      (page) => page,
+      entryRef(favorite.type.name, magicAPI, favorite.name, title),
+      {
+        opened: () => unfocusFilter.current?.(),
+      },
+    );
+  };
 
   const removeToFavorite = (favorite: Favorite) => {
     FavoriteStore.instance.removeFavorite(favorite);

@@ -36,6 +36,8 @@ import {
 export interface PageSlot {
   /** The entry's key that the address names; empty for pages that are not entries. */
   readonly key: string;
+  /** The bar title the page opened with, when its opener chose one; null for the page's own. */
+  readonly title: string | null;
   /**
    * Shows `page` in the slot, under the address of `ref` (the slot's own when absent); resolves once
    * the page has been closed.
@@ -211,6 +213,7 @@ class PageHistory implements NavigatorApi {
     const current = () => this.waiting === wanted;
     const slot: PageSlot = {
       key: ref !== null && 'key' in ref ? ref.key : '',
+      title: (ref !== null && 'title' in ref ? ref.title : undefined) ?? null,
       fill: (page, filled = ref) => {
         if (!current()) return Promise.resolve();
         this.waiting = null;

@@ -108,7 +108,12 @@ describe('window titles', () => {
 describe('readHistoryState', () => {
   it('reads back what a history entry recorded', () => {
     const recorded = {
-      pages: [{ kind: 'magic', key: 'licht' }, null, settingsPage] satisfies (PageRef | null)[],
+      pages: [
+        { kind: 'magic', key: 'licht' },
+        null,
+        settingsPage,
+        { kind: 'skill', key: 'akrobatik', title: 'MeinTitel' },
+      ] satisfies (PageRef | null)[],
       home: '/zauber?q=li',
     };
     // the browser keeps a structured clone of the state
@@ -125,6 +130,10 @@ describe('readHistoryState', () => {
     ['a page of an unknown kind', { tomewright: { pages: [{ kind: 'karte' }], home: '/' } }],
     ['an entry without its key', { tomewright: { pages: [{ kind: 'talent' }], home: '/' } }],
     ['a key that is no text', { tomewright: { pages: [{ kind: 'skill', key: 7 }], home: '/' } }],
+    [
+      'a title that is no text',
+      { tomewright: { pages: [{ kind: 'skill', key: 'a', title: 1 }], home: '/' } },
+    ],
   ])('holds nothing for %s', (_case, state) => {
     expect(readHistoryState(state)).toBeNull();
   });

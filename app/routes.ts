@@ -9,6 +9,11 @@ export type EntryKind = 'magic' | 'skill' | 'talent';
 export interface EntryRef {
   kind: EntryKind;
   key: string;
+  /**
+   * The bar title the page was opened with, when its opener chose one (a skill from the favourites
+   * carries the favourite's title): the page keeps it when the history opens it again.
+   */
+  title?: string;
 }
 
 /** A page that has an address of its own. */
@@ -108,15 +113,21 @@ export function pageAddress(page: PageRef): string {
   }
 }
 
-/** The detail page of the entry named `name`, under the key that the service builds from it. */
+/**
+ * The detail page of the entry named `name`, under the key that the service builds from it, with
+ * the bar title its opener chose, if any.
+ */
 export function entryRef(
   kind: EntryKind,
   api: { escapeCharacters(name: string): string },
   name: string,
+  title?: string,
 ): EntryRef {
-  return { kind, key: api.escapeCharacters(name) };
+  const key = api.escapeCharacters(name);
+  return title === undefined ? { kind, key } : { kind, key, title };
 }
 
+/** Whether two references name the same page; a title chosen for it makes no other page. */
 export function sameRef(a: PageRef | null, b: PageRef | null): boolean {
   if (a === null || b === null) return a === b;
   return a.kind === b.kind && ('key' in a ? 'key' in b && a.key === b.key : true);
@@ -153,7 +164,9 @@ function readRef(value: unknown): PageRef | null | undefined {
   const { kind } = value;
   if (kind === 'settings' || kind === 'license') return { kind };
   if (kind !== 'magic' && kind !== 'skill' && kind !== 'talent') return undefined;
-  return 'key' in value && typeof value.key === 'string' ? { kind, key: value.key } : undefined;
+  if (!('key' in value) || typeof value.key !== 'string') return undefined;
+  if (!('title' in value)) return { kind, key: value.key };
+  return typeof value.title === 'string' ? { kind, key: value.key, title: value.title } : undefined;
 }
 
 /** The app's record in a history entry's state, or null when the state holds none that is whole. */

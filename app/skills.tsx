@@ -19,15 +19,16 @@ export function SkillAPIPage({ api }: { api: SkillAPI }) {
   );
   const unfocusSearch = useRef<UnfocusHandle['current']>(null);
   const details = useDetailLoader(unfocusSearch);
-  // the page carries the list's heading as its title, or the skill's own when opened by its address
+  // The page carries the list's heading as its title. Opened again by the history, it keeps the
+  // title it was opened with (the favourites give their own); opened by a typed address, the skill's.
   const openSkill = (name: string, title: string | null, slot?: PageSlot) =>
     details.open(
       withPages(api.getSkill(name), SkillDetail),
       (full) => <SkillDetail skill={full} title={title ?? full.title} />,
-      entryRef('skill', api, name),
+      entryRef('skill', api, name, title ?? undefined),
       slot,
     );
-  useReopener('skill', (slot) => openSkill(slot.key, null, slot));
+  useReopener('skill', (slot) => openSkill(slot.key, slot.title, slot));
 
   return (
     <ListTab panel={<SkillsFilter filterCallback={loadSkills} unfocusRef={unfocusSearch} />}>

@@ -202,6 +202,42 @@ for (const chain of chains) {
   });
 }
 
+test("a skill opened from the favourites keeps the favourite's title through Back, Forward and a reload", async ({
+  page,
+  server,
+}) => {
+  const heading = 'Akrobatik (GE, Rüstungsmalus)';
+  await storeFavorites(page, [{ type: 'skill', title: 'MeinTitel', subtitle: 'Turnen', name: 'Akrobatik' }]);
+  await page.goto(server.origin);
+  await page.getByRole('tabpanel').getByRole('heading', { level: 2, name: 'MeinTitel' }).click();
+  const expectKept = async () => {
+    await expect(topHeading(page)).toHaveText('MeinTitel');
+    await expect(page).toHaveTitle('MeinTitel · Fertigkeiten · Tomewright');
+    expect(address(page)).toBe('/fertigkeiten/akrobatik');
+  };
+  await expectKept();
+  await page.goBack();
+  await expect(topHeading(page)).toHaveText('Tomewright Favoriten');
+  await page.goForward();
+  await expectKept();
+  await page.reload();
+  await expectKept();
+
+  // the same page from the skill list carries the list's heading, and keeps it too
+  await page.goBack();
+  await page.getByRole('tab', { name: 'Fertigkeiten' }).click();
+  await page.getByRole('tabpanel').getByRole('heading', { level: 2, name: heading }).click();
+  await expect(topHeading(page)).toHaveText(heading);
+  await page.goBack();
+  await expect(topHeading(page)).toHaveText('Tomewright Fertigkeiten');
+  await page.goForward();
+  await expect(topHeading(page)).toHaveText(heading);
+
+  // a typed address has no title of an opener: the skill's own
+  await page.goto(server.origin + '/fertigkeiten/akrobatik');
+  await expect(topHeading(page)).toHaveText(heading);
+});
+
 test('the address of a missing entry shows its tab with the not-found message', async ({ page, server }) => {
   const cases = [
     { address: '/zauber/gibt_es_nicht', tab: 'Zauber', service: 'magic' },
