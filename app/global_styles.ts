@@ -344,8 +344,10 @@ export function appGlobalStyles(theme: Theme): CSSObject {
       outline: '2px solid currentColor',
       outlineOffset: 2,
     },
-    // a page open on top prints whole, on as many sheets as it needs
     '@media print': {
+      // paper shows no focus
+      '*:focus, *:focus-visible': { outline: 'none !important' },
+      // a page open on top prints whole, on as many sheets as it needs
       'html:has([data-page]), html:has([data-page]) body, html:has([data-page]) #root': {
         height: 'auto',
         overflow: 'visible',

@@ -290,6 +290,31 @@ class PageHistory implements NavigatorApi {
   }
 }
 
+/**
+ * Whether the user's latest input was the keyboard's rather than a pointer's. A page that opens
+ * shows the focus ring on its heading only then: the browser's own guess rings a heading focused
+ * at the load of the page too, where no key was pressed. A key pressed with Ctrl, Alt or Meta is a
+ * shortcut (a reload, Back) rather than a move through the page.
+ */
+let keyboardMovedLast = false;
+
+/** Follows the inputs of the document for `keyboardMovedLast`; answers the undoing. */
+function followInputs(): () => void {
+  const onKey = (event: KeyboardEvent) => {
+    if (!event.ctrlKey && !event.altKey && !event.metaKey) keyboardMovedLast = true;
+  };
+  const onPointer = () => {
+    keyboardMovedLast = false;
+  };
+  // in the capture phase, so that no handler that stops an event hides it
+  document.addEventListener('keydown', onKey, true);
+  document.addEventListener('pointerdown', onPointer, true);
+  return () => {
+    document.removeEventListener('keydown', onKey, true);
+    document.removeEventListener('pointerdown', onPointer, true);
+  };
+}
+
 const PageTitleContext = createContext<(title: string) => void>(() => {});
 const NavigatorContext = createContext<NavigatorApi | null>(null);
 
@@ -298,6 +323,7 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
   const [history] = useState(() => new PageHistory(setStack));
 
   useEffect(() => history.begin(), [history]);
+  useEffect(followInputs, []);
 
   // the page beneath is no longer inert once this runs, so its element can take the focus again
   useLayoutEffect(() => history.restoreFocus(), [history, stack]);
@@ -413,10 +439,12 @@ export function PageScaffold({
   useEffect(() => setWindowTitle(title), [setWindowTitle, title]);
   const heading = useRef<HTMLHeadingElement>(null);
 
-  // a page that opens takes the focus to its heading, so the next Tab goes into the page
+  // A page that opens takes the focus to its heading, so the next Tab goes into the page (and a
+  // screen reader reads where it is). It shows the ring there only when a key opened the page.
+  const [byKeyboard] = useState(() => keyboardMovedLast);
   useEffect(() => {
-    heading.current?.focus({ preventScroll: true });
-  }, []);
+    heading.current?.focus({ preventScroll: true, focusVisible: byKeyboard });
+  }, [byKeyboard]);
 
   return (
     <Box
@@ -446,10 +474,11 @@ export function PageScaffold({
           <Typography
             ref={heading}
             tabIndex={-1}
-            data-focus-ring
+            // where the browser knows no focusVisible option, the ring stays off by this
+            data-focus-ring={byKeyboard || undefined}
             variant="h6"
             component="h1"
-            sx={{ ml: 1, flex: 1, overflowWrap: 'anywhere' }}
+            sx={{ ml: 1, flex: 1, overflowWrap: 'anywhere', '&:not([data-focus-ring])': { outline: 'none' } }}
           >
             {title}
           </Typography>

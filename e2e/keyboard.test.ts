@@ -194,3 +194,95 @@ for (const { name, opener, open, title } of pages) {
     await expect(opener(page)).toBeFocused();
   });
 }
+
+interface HeadingOpening {
+  way: string;
+  /** Opens a page; answers its title. */
+  open: (page: Page, origin: string) => Promise<string>;
+  /** Whether the keyboard moved the focus to the heading. */
+  byKeyboard: boolean;
+}
+
+const openings: HeadingOpening[] = [
+  {
+    way: 'a load of its address',
+    byKeyboard: false,
+    open: async (page, origin) => {
+      await page.goto(origin + '/zauber/feuerball');
+      return 'Feuerball';
+    },
+  },
+  {
+    way: 'a reload',
+    byKeyboard: false,
+    open: async (page, origin) => {
+      await page.goto(origin + '/zauber/feuerball');
+      await expect(pageTitle(page)).toBeFocused();
+      await page.reload();
+      return 'Feuerball';
+    },
+  },
+  {
+    way: 'a click on a card',
+    byKeyboard: false,
+    open: async (page, origin) => {
+      await page.goto(origin + '/zauber?q=Feuerball');
+      await rowButton(page, 'Feuerball').click();
+      return 'Feuerball';
+    },
+  },
+  {
+    way: 'a tap on a card',
+    byKeyboard: false,
+    open: async (page, origin) => {
+      await page.goto(origin + '/zauber?q=Feuerball');
+      await rowButton(page, 'Feuerball').tap();
+      return 'Feuerball';
+    },
+  },
+  {
+    // the heading of the page loaded first had the focus
+    way: 'a tap on a reference of a page loaded by its address',
+    byKeyboard: false,
+    open: async (page, origin) => {
+      await page.goto(origin + '/zauber/feuerball');
+      await expect(pageTitle(page)).toBeFocused();
+      await page.locator('[data-page] main').getByRole('button', { name: 'Verzögerte Feuerexplosion' }).tap();
+      return 'Verzögerte Feuerexplosion';
+    },
+  },
+  {
+    way: 'Enter on a card',
+    byKeyboard: true,
+    open: async (page, origin) => {
+      await page.goto(origin + '/zauber?q=Feuerball');
+      await tabTo(page, rowButton(page, 'Feuerball'));
+      await page.keyboard.press('Enter');
+      return 'Feuerball';
+    },
+  },
+];
+
+test.describe('the heading of a page that opens', () => {
+  test.use({ hasTouch: true });
+
+  for (const { way, open, byKeyboard } of openings) {
+    test(`takes the focus and is ringed only when the keyboard opened it, never on paper: ${way}`, async ({
+      page,
+      server,
+    }) => {
+      const title = await open(page, server.origin);
+      await expect(pageTitle(page)).toHaveText(title);
+      await expect(pageTitle(page)).toBeFocused();
+      const ringed = () =>
+        pageTitle(page).evaluate((element) => {
+          const style = getComputedStyle(element);
+          return style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0;
+        });
+      expect(await ringed()).toBe(byKeyboard);
+      if (byKeyboard) expect(await focusRingContrast(page)).toBeGreaterThanOrEqual(3);
+      await page.emulateMedia({ media: 'print' });
+      expect(await ringed()).toBe(false);
+    });
+  }
+});
