@@ -159,6 +159,17 @@ function naming(name: string): { key: string; name: string; folded: string } {
   return { key: entryKey(name), name, folded: fold(name) };
 }
 
+/**
+ * A name as a message shows it: a bidirectional control or a line or paragraph separator in it
+ * would turn or break the rest of the message's line, so they are written as `\u202E`.
+ */
+function shown(name: string): string {
+  return name.replace(
+    /[\p{Bidi_Control}\u2028\u2029]/gu,
+    (character) => `\\u${character.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}`,
+  );
+}
+
 /** One import source: a file's name (for messages) and its decoded JSON. */
 export interface ImportSource {
   file: string;
@@ -205,7 +216,8 @@ export function decodeSources(sources: readonly ImportSource[]): EntryRow[] {
       if (!Array.isArray(list)) throw new ImportError(`${file}: "${kind}" must be an array`);
       list.forEach((element: unknown, index) => {
         const origin = `${file} ${kind}[${index}]`;
-        const label = isObject(element) && typeof element.name === 'string' ? ` "${element.name}"` : '';
+        const label =
+          isObject(element) && typeof element.name === 'string' ? ` "${shown(element.name)}"` : '';
         if (!isObject(element)) throw new ImportError(`${origin}: expected a ${kindWords[kind].one} object`);
         let row: EntryRow;
         try {

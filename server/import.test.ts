@@ -242,6 +242,71 @@ describe('entries the app could not show', () => {
       record: skill('Blitz\ud800'),
       fault: 'a.json skill[0] "Blitz\ud800": the name holds a lone surrogate (U+D800), which is no character',
     },
+    // names that look like no name, or like another, or turn the list's line around
+    ...[
+      ['an empty name', '', '""', 'the name is empty'],
+      ['a name of blanks only', '   ', '"   "', 'the name holds no visible character, only U+0020'],
+      [
+        'a name of no-break spaces',
+        '\u00a0\u3000',
+        '"\u00a0\u3000"',
+        'the name holds no visible character, only U+00A0, U+3000',
+      ],
+      ['a zero-width space', '\u200b', '"\u200b"', 'the name holds no visible character, only U+200B'],
+      [
+        'invisible characters only',
+        '\u2060\ufeff\u00ad\u3164',
+        '"\u2060\ufeff\u00ad\u3164"',
+        'the name holds no visible character, only U+2060, U+FEFF, U+00AD, U+3164',
+      ],
+      [
+        'a right-to-left override',
+        'Feuer\u202eball',
+        '"Feuer\\u202Eball"',
+        'the name holds the bidirectional control U+202E',
+      ],
+      [
+        'a left-to-right embedding',
+        '\u202aBlitz',
+        '"\\u202ABlitz"',
+        'the name holds the bidirectional control U+202A',
+      ],
+      [
+        'a right-to-left isolate',
+        'Blitz\u2067',
+        '"Blitz\\u2067"',
+        'the name holds the bidirectional control U+2067',
+      ],
+      [
+        'a right-to-left mark',
+        'Blitz\u200f',
+        '"Blitz\\u200F"',
+        'the name holds the bidirectional control U+200F',
+      ],
+      [
+        'an Arabic letter mark',
+        'Blitz\u061c',
+        '"Blitz\\u061C"',
+        'the name holds the bidirectional control U+061C',
+      ],
+      [
+        'a line separator',
+        'Feuer\u2028ball',
+        '"Feuer\\u2028ball"',
+        'the name holds the line separator U+2028',
+      ],
+      [
+        'a paragraph separator',
+        'Feuerball\u2029',
+        '"Feuerball\\u2029"',
+        'the name holds the paragraph separator U+2029',
+      ],
+    ].map(([what, name, label, reason]) => ({
+      what: `${what} as a name`,
+      kind: 'talent' as const,
+      record: talent(name),
+      fault: `a.json talent[0] ${label}: ${reason}`,
+    })),
   ];
 
   it.each(cases)('$what is a fault', ({ kind, record, fault }) => {
@@ -272,6 +337,19 @@ describe('entries the app could not show', () => {
       'a.json magic[2]',
       'a.json talent[0]',
     ]);
+  });
+
+  it.each([
+    ['umlauts and ß', 'Überlebenskunst für Größere', 'ueberlebenskunst_fuer_groessere'],
+    ['an apostrophe', "Mordenkainen's Schwert", 'mordenkainens_schwert'],
+    ['parentheses and inner spaces', 'Wissen (Arkanes)  und mehr', 'wissen_(arkanes)_und_mehr'],
+    ['accents and a combining mark', 'Éclair de\u0301ja\u0300', 'éclair_déjà'],
+    ['a non-Latin script', 'Ἀθηνᾶ', 'ἀθηνᾶ'],
+    ['one visible letter among blanks', ' a\u00a0', '_a\u00a0'],
+  ])('takes a name with %s', (_what, name, key) => {
+    const [row] = decodeSources([{ file: 'a.json', json: { talent: [talent(name)] } }]);
+    expect(row.name).toBe(name);
+    expect(row.key.normalize()).toBe(key.normalize());
   });
 });
 

@@ -1,6 +1,7 @@
 // The limits within which the app can show an entry: a page neither freezes on a huge text or table
 // nor overflows the stack on deeply nested Markdown, every table decodes with the table view's own
-// decoder, and every name can be carried by an address. The import refuses entries outside them.
+// decoder, and every name can be carried by an address and told apart from the others in a list.
+// The import refuses entries outside them.
 import { createRequire } from 'node:module';
 import {
   cellText,
@@ -125,13 +126,33 @@ function nestingFault(text: string): string | undefined {
   return depth > maxMarkdownDepth ? `Markdown nested ${depth} levels deep; ${limit}` : undefined;
 }
 
-/** Why the name cannot be listed and opened, or undefined. */
+// Characters that show nothing of their own: blanks, format characters (U+200B, U+2060, U+FEFF,
+// U+00AD…) and the others that a text renderer leaves out where it cannot show them (U+3164…).
+const unseen = /^[\p{White_Space}\p{Cf}\p{Default_Ignorable_Code_Point}]*$/u;
+
+/**
+ * Why the name cannot be listed and opened, or cannot be told apart from another in a list, or
+ * undefined. A bidirectional control (U+202A–U+202E, U+2066–U+2069, U+200E, U+200F, U+061C) makes a
+ * name, and what follows it on the line, read in another order; a line or paragraph separator breaks
+ * a list's line; a name without a visible character looks like none at all.
+ */
 function nameFault(name: string): string | undefined {
   const control = /\p{Cc}/u.exec(name);
   if (control !== null) return `the name holds the control character ${codePoint(control[0])}`;
   const surrogate = /\p{Cs}/u.exec(name);
   if (surrogate !== null)
     return `the name holds a lone surrogate (${codePoint(surrogate[0])}), which is no character`;
+  const bidi = /\p{Bidi_Control}/u.exec(name);
+  if (bidi !== null) return `the name holds the bidirectional control ${codePoint(bidi[0])}`;
+  const separator = /[\u2028\u2029]/u.exec(name);
+  if (separator !== null) {
+    const which = separator[0] === '\u2028' ? 'line' : 'paragraph';
+    return `the name holds the ${which} separator ${codePoint(separator[0])}`;
+  }
+  if (unseen.test(name)) {
+    const held = [...new Set(name)].map(codePoint).join(', ');
+    return name === '' ? 'the name is empty' : `the name holds no visible character, only ${held}`;
+  }
   const characters = [...name].length;
   if (characters > maxNameCharacters) {
     return `the name has ${characters} characters; at most ${maxNameCharacters}`;
