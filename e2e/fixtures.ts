@@ -13,8 +13,11 @@ export interface RunningServer {
   api: string;
 }
 
-/** Starts the server; `data` names a folder of import files for its empty database (default: the sample data). */
-export async function startServer({ data }: { data?: string } = {}): Promise<{
+/**
+ * Starts the server; `data` names a folder of import files for its empty database (default: the
+ * sample data), `dist` the built app it serves (default: the build the tests run on).
+ */
+export async function startServer({ data, dist }: { data?: string; dist?: string } = {}): Promise<{
   server: RunningServer;
   stop: () => Promise<void>;
 }> {
@@ -26,7 +29,7 @@ export async function startServer({ data }: { data?: string } = {}): Promise<{
       HOST: '127.0.0.1',
       TOMEWRIGHT_DB: join(dir, 'test.db'),
       // the tests run on the build made before them and never rebuild it themselves
-      TOMEWRIGHT_DIST: process.env.TOMEWRIGHT_DIST ?? 'dist',
+      TOMEWRIGHT_DIST: dist ?? process.env.TOMEWRIGHT_DIST ?? 'dist',
       ...(data === undefined ? {} : { TOMEWRIGHT_DATA: data }),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
