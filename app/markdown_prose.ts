@@ -72,58 +72,86 @@ export function markdownPieces(markdown: string): MarkdownPiece[] {
 }
 
 /**
- * The rewrites of every detail text, in this order: "--" to an en dash, three asterisks to one, the
- * span from the first to the last apostrophe of a line to German quotes, and every line break to a
- * hard line break. They change the prose of the Markdown only: code, table delimiter rows, link
- * targets, autolinks, markup and escapes stay as they are, and their apostrophes pair with none.
+ * The rewrites of every detail text, in this order: "--" to an en dash, three asterisks to one, pairs
+ * of single quotes to German quotes, and every line break to a hard line break. They change the
+ * prose of the Markdown only: code, table delimiter rows, link targets, autolinks, markup and escapes
+ * stay as they are, and their apostrophes pair with none.
  */
 export function rewriteDetailText(text: string): string {
   const pieces = markdownPieces(text);
   for (const piece of pieces) {
     if (piece.prose) piece.text = piece.text.replaceAll('--', '\u2013').replace(/[*]{3}/g, '*');
   }
-  quoteLines(pieces);
+  quotePairs(pieces);
   return pieces.map((piece) => (piece.prose ? piece.text.replaceAll('\n', '  \n') : piece.text)).join('');
 }
 
-/** Characters that end a line for the quote rule (those that a regular expression's dot never matches). */
+/** Characters that end a line: a quote never reaches over one. */
 const lineEnds = new Set(['\n', '\r', '\u2028', '\u2029']);
 
+/** Emphasis marks, which the reader does not see: a quote is judged by the text around them. */
+const emphasisMarks = new Set(['*', '_', '~']);
+
+/** What may stand before an opening quote: a blank, an opening bracket or opening quotation mark. */
+const beforeOpening = /[\s\p{Ps}\p{Pi}]/u;
+
+/** What may stand after a closing quote: a blank or a punctuation mark. */
+const afterClosing = /[\s\p{P}]/u;
+
 /**
- * Puts German quotes in place of the first and the last apostrophe of the prose of every line that
- * holds at least two, as `'(.*)'` would over the whole line; a line may run through several pieces.
+ * Whether the apostrophe at `at` of `text` may open a quote: at the start of its line or after a
+ * blank or an opening bracket, and before a character that is no blank.
  */
-function quoteLines(pieces: MarkdownPiece[]): void {
-  const quotes = new Map<MarkdownPiece, Map<number, string>>();
-  let first: [MarkdownPiece, number] | null = null;
-  let last: [MarkdownPiece, number] | null = null;
-  const endLine = () => {
-    if (first !== null && last !== null && (first[0] !== last[0] || first[1] !== last[1])) {
-      for (const [[piece, index], quote] of [
-        [first, '\u201E'],
-        [last, '\u201C'],
-      ] as const) {
-        const marks = quotes.get(piece) ?? new Map<number, string>();
-        marks.set(index, quote);
-        quotes.set(piece, marks);
-      }
-    }
-    first = last = null;
-  };
+function opensQuote(text: string, at: number): boolean {
+  let before = at - 1;
+  while (before >= 0 && emphasisMarks.has(text[before])) before--;
+  const next = text[at + 1] ?? ' ';
+  return (before < 0 || beforeOpening.test(text[before])) && !/\s/u.test(next);
+}
+
+/**
+ * Whether the apostrophe at `at` of `text` (not its first character) may close a quote: after a
+ * character that is no blank, and before the end of its line, a blank or a punctuation mark.
+ */
+function closesQuote(text: string, at: number): boolean {
+  return !/\s/u.test(text[at - 1]) && afterClosing.test(text[at + 1] ?? ' ');
+}
+
+/**
+ * Puts German quotes in place of each pair of single quotes in the prose of a line: an apostrophe
+ * that may open a quote, and the next one on its line that may close it. An apostrophe inside a
+ * word ("can't", "geht's") does neither and stays. A line may run through several pieces; the
+ * apostrophes of syntax pieces pair with none, but their text is what stands around a quote.
+ */
+function quotePairs(pieces: MarkdownPiece[]): void {
+  const text = pieces.map((piece) => piece.text).join('');
+  const quotes = new Map<number, string>();
+  let opening: number | null = null;
+  let start = 0;
   for (const piece of pieces) {
     for (let index = 0; index < piece.text.length; index++) {
-      const char = piece.text[index];
-      if (lineEnds.has(char)) endLine();
+      const at = start + index;
+      const char = text[at];
+      if (lineEnds.has(char)) opening = null;
       else if (char === "'" && piece.prose) {
-        first ??= [piece, index];
-        last = [piece, index];
+        if (opening !== null && closesQuote(text, at)) {
+          quotes.set(opening, '\u201E').set(at, '\u201C');
+          opening = null;
+        } else if (opensQuote(text, at)) {
+          // of two openings in a row the nearer pairs with what closes
+          opening = at;
+        }
       }
     }
+    start += piece.text.length;
   }
-  endLine();
-  for (const [piece, marks] of quotes) {
-    let text = piece.text;
-    for (const [index, quote] of marks) text = text.slice(0, index) + quote + text.slice(index + 1);
-    piece.text = text;
+  if (quotes.size === 0) return;
+  start = 0;
+  for (const piece of pieces) {
+    const end = start + piece.text.length;
+    let rewritten = '';
+    for (let at = start; at < end; at++) rewritten += quotes.get(at) ?? text[at];
+    piece.text = rewritten;
+    start = end;
   }
 }

@@ -82,9 +82,9 @@ describe('skillText', () => {
       text: '5–10 Meter   \n  \n**Wurf:** SG 15 ',
     },
     {
-      name: 'quotes the span between the first and the last apostrophe of a line',
-      fields: { special: "'a' und 'b'" },
-      text: "Klettert.   \n  \n**Wurf:** SG 15   \n**Speziell:** „a' und 'b“ ",
+      name: 'turns each pair of single quotes into German quotes',
+      fields: { special: "'a' und 'b', geht's" },
+      text: "Klettert.   \n  \n**Wurf:** SG 15   \n**Speziell:** „a“ und „b“, geht's ",
     },
   ])('$name', ({ fields, text }) => {
     expect(skillText(skill(fields))).toBe(text);

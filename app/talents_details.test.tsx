@@ -132,9 +132,9 @@ describe('talentText', () => {
       ),
     },
     {
-      name: 'quotes pair up per line, from the first to the last apostrophe',
+      name: 'quotes pair up within a line, apostrophes inside words stay',
       fields: { description: "Ruft 'a' und 'b'\nund 'c' aus", normal: "Geht's ohne" },
-      expected: lines("Ruft „a' und 'b“", 'und „c“ aus ', '**Vorteil:** Bonus ', "**Normal:** Geht's ohne "),
+      expected: lines('Ruft „a“ und „b“', 'und „c“ aus ', '**Vorteil:** Bonus ', "**Normal:** Geht's ohne "),
     },
   ];
 
@@ -255,7 +255,7 @@ describe('TalentDetail', () => {
 
   it.each([
     { link: 'Klingen–Tanz', opens: 'Klingen--Tanz' },
-    { link: 'Schüler“s Tritt', opens: "Schüler's Tritt" },
+    { link: "Schüler's Tritt", opens: "Schüler's Tritt" },
   ])('asks for the required talent shown as $link under its own name', async ({ link, opens }) => {
     const user = await openDetail(records.get('wirbel') ?? {});
     await user.click(screen.getByRole('link', { name: link }));
