@@ -11,6 +11,8 @@ export interface RunningServer {
   origin: string;
   /** The API base URL, origin + "/api" */
   api: string;
+  /** The server's database file, for a test that imports into it while the server runs. */
+  database: string;
 }
 
 /**
@@ -22,12 +24,13 @@ export async function startServer({ data, dist }: { data?: string; dist?: string
   stop: () => Promise<void>;
 }> {
   const dir = mkdtempSync(join(tmpdir(), 'tomewright-e2e-'));
+  const database = join(dir, 'test.db');
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
-      TOMEWRIGHT_DB: join(dir, 'test.db'),
+      TOMEWRIGHT_DB: database,
       // the tests run on the build made before them and never rebuild it themselves
       TOMEWRIGHT_DIST: dist ?? process.env.TOMEWRIGHT_DIST ?? 'dist',
       ...(data === undefined ? {} : { TOMEWRIGHT_DATA: data }),
@@ -60,7 +63,7 @@ export async function startServer({ data, dist }: { data?: string; dist?: string
     }
     rmSync(dir, { recursive: true, force: true });
   };
-  return { server: { origin, api: `${origin}/api` }, stop };
+  return { server: { origin, api: `${origin}/api`, database }, stop };
 }
 
 export const test = base.extend<object, { server: RunningServer }>({

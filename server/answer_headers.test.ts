@@ -62,24 +62,32 @@ const getAnswers = [
   { what: 'a skill search', path: '/api/skill?q=kl' },
 ];
 
-describe('GET answers', () => {
-  it.each(getAnswers)('$what: a strong ETag, public for a minute, 304 when it matches', async ({ path }) => {
-    const first = await rawRequest(server.origin + path);
-    expect(first.status).toBe(200);
-    const etag = first.headers.etag;
-    expect(etag).toMatch(/^"[\w-]+"$/);
-    expect(first.headers['cache-control']).toBe('public, max-age=60');
+// asked again by the browser every time; a shared cache may answer it for 10 s
+const revalidatedEachTime = 'public, max-age=0, must-revalidate, s-maxage=10';
 
-    for (const ifNoneMatch of [etag, `W/${etag}`, `"other", ${etag}`, '*']) {
-      const again = await rawRequest(server.origin + path, { 'If-None-Match': `${ifNoneMatch}` });
-      expect(again.status, `If-None-Match: ${ifNoneMatch}`).toBe(304);
-      expect(again.body.length).toBe(0);
-      expect(again.headers.etag).toBe(etag);
-    }
-    const changed = await rawRequest(server.origin + path, { 'If-None-Match': '"something-else"' });
-    expect(changed.status).toBe(200);
-    expect(changed.body.toString()).toBe(first.body.toString());
-  });
+describe('GET answers', () => {
+  it.each(getAnswers)(
+    '$what: a strong ETag, asked for again every time, 304 when it matches',
+    async ({ path }) => {
+      const first = await rawRequest(server.origin + path);
+      expect(first.status).toBe(200);
+      const etag = first.headers.etag;
+      expect(etag).toMatch(/^"[\w-]+"$/);
+      expect(first.headers['cache-control']).toBe(revalidatedEachTime);
+
+      for (const ifNoneMatch of [etag, `W/${etag}`, `"other", ${etag}`, '*']) {
+        const again = await rawRequest(server.origin + path, { 'If-None-Match': `${ifNoneMatch}` });
+        expect(again.status, `If-None-Match: ${ifNoneMatch}`).toBe(304);
+        expect(again.body.length).toBe(0);
+        expect(again.headers.etag).toBe(etag);
+        // a 304 renews what the stored answer says about caching
+        expect(again.headers['cache-control']).toBe(revalidatedEachTime);
+      }
+      const changed = await rawRequest(server.origin + path, { 'If-None-Match': '"something-else"' });
+      expect(changed.status).toBe(200);
+      expect(changed.body.toString()).toBe(first.body.toString());
+    },
+  );
 
   it.each(getAnswers)('$what: the same data gives the same ETag on another instance', async ({ path }) => {
     const [here, there] = await Promise.all([
@@ -112,6 +120,31 @@ describe('GET answers', () => {
     const missing = await rawRequest(server.origin + '/api/magic/fliegen');
     expect(missing.status).toBe(404);
     expect(missing.headers.etag).toBeUndefined();
+  });
+});
+
+describe('the time a shared cache may keep a GET answer', () => {
+  it.each([
+    { sharedMaxAge: 300, cacheControl: 'public, max-age=0, must-revalidate, s-maxage=300' },
+    // no time for a shared cache: every cache asks the server every time
+    { sharedMaxAge: 0, cacheControl: 'no-cache' },
+  ])('$sharedMaxAge s: $cacheControl', async ({ sharedMaxAge, cacheControl }) => {
+    const app = await buildApp({ db: server.db, sharedMaxAge, queryThreads: 0 });
+    try {
+      const origin = await app.listen({ port: 0, host: '127.0.0.1' });
+      for (const path of ['/api/skill/klettern', '/api/skill?q=kl']) {
+        const answer = await rawRequest(origin + path);
+        expect(answer.headers['cache-control'], path).toBe(cacheControl);
+      }
+      const query = await rawRequest(
+        origin + '/api/magic',
+        { 'Content-Type': 'application/json' },
+        '{"filter":[]}',
+      );
+      expect(query.headers['cache-control']).toBe('no-store');
+    } finally {
+      await app.close();
+    }
   });
 });
 

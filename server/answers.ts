@@ -9,8 +9,20 @@ import type { DB } from './db';
 
 const jsonType = 'application/json; charset=utf-8';
 
-/** How long a proxy or CDN (and the browser) may reuse a GET answer without asking again. */
-export const cacheableFor = 'public, max-age=60';
+/** How long a shared cache may answer a GET answer itself, in seconds, unless the settings say otherwise. */
+export const defaultSharedMaxAge = 10;
+
+/**
+ * The Cache-Control of a GET answer. The browser keeps it but asks again each time the app asks for
+ * it (`max-age=0, must-revalidate`: stale at once and never used stale), and gets a 304 while it has
+ * not changed, so an import is seen at the next request. A shared cache in front of the server (a
+ * proxy or CDN) may answer it itself for `sharedMaxAge` seconds (`s-maxage`). `no-cache` says the
+ * same to the browser but binds shared caches too, and nginx does not keep such an answer at all,
+ * so it goes out only when no shared cache may keep the answer.
+ */
+export function revalidated(sharedMaxAge: number): string {
+  return sharedMaxAge > 0 ? `public, max-age=0, must-revalidate, s-maxage=${sharedMaxAge}` : 'no-cache';
+}
 
 /** Answers shorter than this (in bytes) go out as they are; compressing them saves less than it costs. */
 export const minCompressedLength = 1024;
@@ -204,26 +216,27 @@ export function matchesEtag(header: string | undefined, etag: string): boolean {
 
 /**
  * Sends a JSON answer, gzip-compressed when it is large and the client takes gzip (`takesGzip`, read
- * off the request's Accept-Encoding unless the caller has done so). A GET answer
- * (`cacheable`) carries its ETag and may be kept for a minute by anyone; a request that names that
- * ETag in If-None-Match gets 304 without a body. Answers to queries (POST) are kept by no one else.
+ * off the request's Accept-Encoding unless the caller has done so). A GET answer carries its ETag and
+ * the `cacheControl` given for it (see `revalidated`); a request that names that ETag in
+ * If-None-Match gets 304 without a body. Answers to queries (POST, no `cacheControl`) are kept by no
+ * one.
  */
 export function sendAnswer(
   request: FastifyRequest,
   reply: FastifyReply,
   answer: Answer,
   {
-    cacheable,
+    cacheControl,
     takesGzip = acceptsGzip(request.headers['accept-encoding']),
-  }: { cacheable: boolean; takesGzip?: boolean },
+  }: { cacheControl: string | undefined; takesGzip?: boolean },
 ): FastifyReply {
   const gzipped = answer.compressible && takesGzip;
   reply.header('vary', 'accept-encoding');
-  if (!cacheable) {
+  if (cacheControl === undefined) {
     reply.header('cache-control', 'no-store');
   } else {
     const etag = answer.etag(gzipped);
-    reply.header('etag', etag).header('cache-control', cacheableFor);
+    reply.header('etag', etag).header('cache-control', cacheControl);
     if (matchesEtag(request.headers['if-none-match'], etag)) return reply.status(304).send();
   }
   reply.type(jsonType);

@@ -9,7 +9,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import { acceptsGzip, Answer, AnswerCache, sendAnswer } from './answers';
+import { acceptsGzip, Answer, AnswerCache, defaultSharedMaxAge, revalidated, sendAnswer } from './answers';
 import type { DB } from './db';
 import { registerExport } from './export';
 import {
@@ -38,6 +38,8 @@ export interface AppOptions {
    * database in memory is always answered by the main thread.
    */
   queryThreads?: number;
+  /** How many seconds a shared cache may answer a GET answer itself (`defaultSharedMaxAge` when not given). */
+  sharedMaxAge?: number;
 }
 
 /** The HTTP status an error asks for: Fastify's own errors carry one; anything else is a fault of ours. */
@@ -68,7 +70,9 @@ export async function buildApp({
   distDir,
   logger = false,
   queryThreads = defaultQueryThreads(),
+  sharedMaxAge = defaultSharedMaxAge,
 }: AppOptions): Promise<FastifyInstance> {
+  const getCaching = revalidated(sharedMaxAge);
   const app = Fastify({
     logger,
     ...requestLimits,
@@ -152,7 +156,10 @@ export async function buildApp({
           const made = await pool?.run(query, takesGzip);
           return made === undefined ? queries.list(query) : new Answer(made.bytes, made.gzipped);
         });
-        return sendAnswer(request, reply, answer, { cacheable, takesGzip });
+        return sendAnswer(request, reply, answer, {
+          cacheControl: cacheable ? getCaching : undefined,
+          takesGzip,
+        });
       };
       /** The full record of each kind by its key, for the detail routes. */
       const records: Record<Kind, (key: string) => string | undefined> = {
@@ -210,7 +217,7 @@ export async function buildApp({
             const record = answers.get(`${kind}/${name}`, () => records[kind](name));
             return record === undefined
               ? reply.status(404).send({ error: `No ${kindWords[kind].one} with the name "${name}"` })
-              : sendAnswer(request, reply, record, { cacheable: true });
+              : sendAnswer(request, reply, record, { cacheControl: getCaching });
           },
         );
       }

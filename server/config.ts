@@ -2,6 +2,7 @@
 // environment. Defaults are relative to the project folder, so the commands work from anywhere.
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { defaultSharedMaxAge } from './answers';
 
 export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -32,10 +33,15 @@ export interface ServerConfig {
   distGiven: boolean;
   /** The threads that answer list queries (TOMEWRIGHT_QUERY_THREADS); undefined: as many as suit the machine. */
   queryThreads: number | undefined;
+  /** How many seconds a shared cache may answer a GET answer itself (TOMEWRIGHT_SHARED_MAX_AGE). */
+  sharedMaxAge: number;
 }
 
 /** The most query threads a setting may ask for. */
 export const maxQueryThreads = 64;
+
+/** The longest time a setting may let a shared cache keep an answer: a year, in seconds. */
+export const maxSharedMaxAge = 31_536_000;
 
 /** Reads the server's settings; throws an Error naming the variable when one is not usable. */
 export function serverConfig(env: Env): ServerConfig {
@@ -52,6 +58,12 @@ export function serverConfig(env: Env): ServerConfig {
       `TOMEWRIGHT_QUERY_THREADS must be a number of threads from 0 to ${maxQueryThreads}, not "${threadsText}"`,
     );
   }
+  const sharedText = setting(env, 'TOMEWRIGHT_SHARED_MAX_AGE');
+  if (sharedText !== undefined && (!/^\d+$/.test(sharedText) || Number(sharedText) > maxSharedMaxAge)) {
+    throw new Error(
+      `TOMEWRIGHT_SHARED_MAX_AGE must be a number of seconds from 0 to ${maxSharedMaxAge}, not "${sharedText}"`,
+    );
+  }
   return {
     port,
     host: setting(env, 'HOST') ?? '127.0.0.1',
@@ -60,5 +72,6 @@ export function serverConfig(env: Env): ServerConfig {
     distGiven: dist !== undefined,
     data: data === undefined ? defaultDataDir : resolve(data),
     queryThreads: threadsText === undefined ? undefined : Number(threadsText),
+    sharedMaxAge: sharedText === undefined ? defaultSharedMaxAge : Number(sharedText),
   };
 }

@@ -114,6 +114,15 @@ describe('server start', { timeout: 60_000 }, () => {
     expect(stopped.output).not.toContain('imported');
   });
 
+  it('gives GET answers the time a shared cache may keep them from its settings', async () => {
+    writeData('skill.json', { skill: [skill('Klettern')] });
+    env.TOMEWRIGHT_SHARED_MAX_AGE = '45';
+    const server = await startServer();
+    const answer = await fetch(`${server.origin}/api/skill/klettern`);
+    expect(answer.headers.get('cache-control')).toBe('public, max-age=0, must-revalidate, s-maxage=45');
+    expect((await server.stop()).code).toBe(0);
+  });
+
   it('starts with an empty database when there are no data files', async () => {
     const server = await startServer();
     expect(await spellNames(server.origin)).toEqual([]);
@@ -166,6 +175,11 @@ describe('server start', { timeout: 60_000 }, () => {
       what: 'a number of query threads that is no number',
       prepare: () => ({ TOMEWRIGHT_QUERY_THREADS: 'many' }),
       message: 'TOMEWRIGHT_QUERY_THREADS must be a number of threads from 0 to 64, not "many"',
+    },
+    {
+      what: 'a shared cache time that is no whole number of seconds',
+      prepare: () => ({ TOMEWRIGHT_SHARED_MAX_AGE: '1.5' }),
+      message: 'TOMEWRIGHT_SHARED_MAX_AGE must be a number of seconds from 0 to 31536000, not "1.5"',
     },
   ])('$what: exit status 1 with a message', ({ prepare, message }) => {
     const result = spawnSync(process.execPath, serverArgs, {

@@ -63,6 +63,7 @@ async function start(config: ServerConfig): Promise<void> {
     distDir: config.dist,
     logger: { level: 'warn' },
     queryThreads: config.queryThreads,
+    sharedMaxAge: config.sharedMaxAge,
   });
   try {
     await app.listen({ port: config.port, host: config.host });
