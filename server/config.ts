@@ -3,6 +3,7 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultSharedMaxAge } from './answers';
+import type { SyncSettings } from './sync';
 
 export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -35,6 +36,8 @@ export interface ServerConfig {
   queryThreads: number | undefined;
   /** How many seconds a shared cache may answer a GET answer itself (TOMEWRIGHT_SHARED_MAX_AGE). */
   sharedMaxAge: number;
+  /** The instance whose export this one follows (TOMEWRIGHT_SYNC_FROM), when it follows one. */
+  sync: SyncSettings | undefined;
 }
 
 /** The most query threads a setting may ask for. */
@@ -65,6 +68,7 @@ export function serverConfig(env: Env): ServerConfig {
     );
   }
   return {
+    sync: syncSettings(env),
     port,
     host: setting(env, 'HOST') ?? '127.0.0.1',
     database: databaseFile(env),
@@ -74,4 +78,29 @@ export function serverConfig(env: Env): ServerConfig {
     queryThreads: threadsText === undefined ? undefined : Number(threadsText),
     sharedMaxAge: sharedText === undefined ? defaultSharedMaxAge : Number(sharedText),
   };
+}
+
+/** How often a follower asks its source when TOMEWRIGHT_SYNC_INTERVAL does not say, in seconds. */
+export const defaultSyncInterval = 60;
+
+/** TOMEWRIGHT_SYNC_INTERVAL, in seconds; `fallback` when it is not set. */
+export function syncInterval(env: Env, fallback = defaultSyncInterval): number {
+  const text = setting(env, 'TOMEWRIGHT_SYNC_INTERVAL');
+  if (text === undefined) return fallback;
+  if (!/^\d+(\.\d+)?$/.test(text) || !(Number(text) > 0)) {
+    throw new Error(`TOMEWRIGHT_SYNC_INTERVAL must be a number of seconds above 0, not "${text}"`);
+  }
+  return Number(text);
+}
+
+function syncSettings(env: Env): SyncSettings | undefined {
+  const interval = syncInterval(env);
+  const from = setting(env, 'TOMEWRIGHT_SYNC_FROM');
+  if (from === undefined) return undefined;
+  if (!URL.canParse(from) || !/^https?:$/.test(new URL(from).protocol)) {
+    throw new Error(
+      `TOMEWRIGHT_SYNC_FROM must be the http or https address of another instance, not "${from}"`,
+    );
+  }
+  return { from, interval };
 }

@@ -38,6 +38,15 @@ export function exportText(db: DB): string {
   )();
 }
 
+/**
+ * The validator of an export text, taken from the text alone: every instance that holds the same
+ * entries gives the same one, so a follower can ask its source with the tag of its own data. Weak:
+ * the same entries go out in several encodings, byte for byte different.
+ */
+export function exportEtag(text: string): string {
+  return `W/"${createHash('sha256').update(text).digest('base64url').slice(0, 32)}"`;
+}
+
 /** Adds GET (and HEAD) /export to `api`, the instance that holds the routes under /api. */
 export function registerExport(api: FastifyInstance, db: DB): void {
   // one answer at a time: the cache drops it as soon as the data changes
@@ -48,9 +57,7 @@ export function registerExport(api: FastifyInstance, db: DB): void {
     const answer = answers.get('export', () => exportText(db));
     let form = forms.get(answer);
     if (form === undefined) {
-      const hash = createHash('sha256').update(answer.text).digest('base64url').slice(0, 32);
-      // weak: the same entries go out in several encodings, byte for byte different
-      form = { etag: `W/"${hash}"`, bytes: Buffer.byteLength(answer.text) };
+      form = { etag: exportEtag(answer.text), bytes: Buffer.byteLength(answer.text) };
       forms.set(answer, form);
     }
     reply

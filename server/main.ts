@@ -7,6 +7,7 @@ import { ensureAppBuilt } from './build';
 import { serverConfig, type ServerConfig } from './config';
 import { EntryWriter, isEmpty, openDatabase, type DB } from './db';
 import { decodeSources, describeCounts, readImportFile } from './entries';
+import { exportAddress, followInThread, type FollowingThread, type SyncSettings } from './sync';
 
 function fail(message: string): never {
   console.error(`Tomewright: ${message}`);
@@ -33,6 +34,26 @@ function importSampleData(db: DB, dataDir: string): void {
   console.log(`Tomewright: imported ${describeCounts(counts)} from ${dataDir}`);
 }
 
+/**
+ * Starts following another instance. An empty database takes the source's export before the server
+ * listens, so that it never serves empty lists in place of the source's data.
+ */
+async function startFollowing(db: DB, file: string, sync: SyncSettings): Promise<FollowingThread> {
+  if (db.readonly) fail(`the database ${file} is read-only; following ${sync.from} needs write access to it`);
+  const empty = isEmpty(db);
+  const follower = followInThread(file, sync);
+  console.log(`Tomewright: following ${exportAddress(sync.from)} every ${sync.interval} s`);
+  if (empty) {
+    const first = await follower.first;
+    if (first.outcome === 'failed') {
+      await follower.stop();
+      db.close();
+      fail(`the database ${file} is empty and its source gave no data (see above)`);
+    }
+  }
+  return follower;
+}
+
 function urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
@@ -51,8 +72,11 @@ async function start(config: ServerConfig): Promise<void> {
   }
   if (db.readonly)
     console.log(`Tomewright: the database ${config.database} is read-only; it is served as it is`);
+  // a follower fills an empty database from its source rather than from the sample data
+  const follower =
+    config.sync === undefined ? undefined : await startFollowing(db, config.database, config.sync);
   try {
-    if (isEmpty(db) && !db.readonly) importSampleData(db, config.data);
+    if (isEmpty(db) && !db.readonly && follower === undefined) importSampleData(db, config.data);
   } catch (error) {
     db.close();
     fail(`the sample data could not be imported: ${reason(error)}`);
@@ -80,8 +104,7 @@ async function start(config: ServerConfig): Promise<void> {
     if (stopping) process.exit(1);
     stopping = true;
     console.log(`Tomewright: ${signal}, stopping`);
-    app
-      .close()
+    Promise.all([follower?.stop(), app.close()])
       .then(() => {
         db.close();
         process.exit(0);
