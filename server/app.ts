@@ -9,7 +9,15 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import { acceptsGzip, Answer, AnswerCache, defaultSharedMaxAge, revalidated, sendAnswer } from './answers';
+import {
+  acceptsGzip,
+  Answer,
+  AnswerCache,
+  defaultSharedMaxAge,
+  minCompressedLength,
+  revalidated,
+  sendAnswer,
+} from './answers';
 import type { DB } from './db';
 import { registerExport } from './export';
 import {
@@ -22,6 +30,7 @@ import {
   requestLimits,
 } from './guards';
 import { kinds, kindWords, type Kind } from './entries';
+import { gzipList } from './list_compression';
 import { EntryQueries, type ListQuery } from './query';
 import { defaultQueryThreads, QueryPool } from './query_pool';
 import { answerAppAddress, registerAppFiles } from './static';
@@ -154,7 +163,13 @@ export async function buildApp({
         const takesGzip = acceptsGzip(request.headers['accept-encoding']);
         const answer = await answers.getLater(key, async () => {
           const made = await pool?.run(query, takesGzip);
-          return made === undefined ? queries.list(query) : new Answer(made.bytes, made.gzipped);
+          if (made !== undefined) return new Answer(made.bytes, made.gzipped);
+          // compressed as a thread compresses it, so that every instance sends the same bytes
+          const bytes = Buffer.from(queries.list(query));
+          return new Answer(
+            bytes,
+            takesGzip && bytes.length >= minCompressedLength ? gzipList(bytes) : undefined,
+          );
         });
         return sendAnswer(request, reply, answer, {
           cacheControl: cacheable ? getCaching : undefined,

@@ -1,9 +1,9 @@
 // One thread of the query pool (`query_pool.ts`): its own read-only connection to the database and
 // its own statements and search index, answering list queries one after the other.
 import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
-import { gzipSync } from 'node:zlib';
-import { minCompressedLength, smallestKeptList } from './answers';
+import { minCompressedLength } from './answers';
 import { openForReading } from './db';
+import { gzipList } from './list_compression';
 import { EntryQueries, type ListQuery } from './query';
 
 /**
@@ -35,13 +35,6 @@ export interface QueryWorkerData {
  */
 const awakeAfterAnswer = 1;
 
-/**
- * How hard a thread compresses an answer too small for the answer cache to keep (see
- * `smallestKeptList`): it goes out once, and zlib's fastest level takes about 60 % of the time of its
- * default for an answer about 6 % larger. One the cache may keep goes out often, at the default.
- */
-const oneOffCompression = { level: 1 };
-
 const port = parentPort;
 if (port === null) throw new Error('query_worker.ts runs as a worker thread of the query pool');
 const { file } = workerData as QueryWorkerData;
@@ -55,9 +48,7 @@ function answer({ id, query, gzip }: QueryMessage): void {
     const bytes = encoder.encode(queries.list(query));
     if (gzip && bytes.length >= minCompressedLength) {
       // zlib's output may share its buffer with other small buffers, so it goes over in one of its own
-      const gzipped = new Uint8Array(
-        gzipSync(bytes, bytes.length < smallestKeptList ? oneOffCompression : undefined),
-      );
+      const gzipped = new Uint8Array(gzipList(bytes));
       send({ id, bytes, gzipped }, [bytes.buffer as ArrayBuffer, gzipped.buffer]);
       return;
     }
