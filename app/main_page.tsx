@@ -143,8 +143,9 @@ export function MainPage() {
     // the rebuilt tabs start without search texts, and so does the address
     searches.current = [...noSearches];
     setStartSearches(noSearches);
+    showHome();
     startBaseUrlRead();
-  }, [preferences, startBaseUrlRead]);
+  }, [preferences, startBaseUrlRead, showHome]);
 
   // at start, and on each new server: bring its offline copy up to date when it has changed
   useEffect(() => {
