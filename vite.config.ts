@@ -247,6 +247,9 @@ export default defineConfig(({ mode }) => {
           navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/assets\//, /^[^?]*\.[^/?]+(\?|$)/],
           runtimeCaching: [],
           cleanupOutdatedCaches: true,
+          // the first service worker takes the page it was installed from at once, so that the rest
+          // of this first visit is served from its cache; a later one waits for the user's reload
+          clientsClaim: true,
           maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
         },
       }),

@@ -2,6 +2,7 @@
 // name escaping (`API`), its errors, and one service per kind of entry. Free of React and of the
 // DOM, so the server and Node tests can import it.
 
+import { onDemand } from './on_demand';
 import {
   describeJson,
   MagicShortType,
@@ -39,11 +40,13 @@ export class HttpException extends Error {
   }
 }
 
+const reasonPhrases = onDemand(() => import('./reason_phrases'));
+
 /** The response's reason phrase, or the standard one of its status when it came without one. */
 async function reasonPhrase(response: Response): Promise<string> {
   if (response.statusText !== '') return response.statusText;
   try {
-    const { standardReasonPhrases } = await import('./reason_phrases');
+    const { standardReasonPhrases } = await reasonPhrases();
     return standardReasonPhrases[response.status] ?? '';
   } catch {
     // the table could not be loaded (the network went away meanwhile): the code alone says enough

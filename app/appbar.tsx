@@ -12,7 +12,7 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import { sourceRepositoryUrl } from './config';
 import { InfoMenu, License, SettingsPage } from './lazy_pages';
 import { useNavigator, useReopener, type PageSlot } from './navigator';
-import { getPreferences, launchUrl, loadLicenseText, type PreferenceStore } from './platform';
+import { getPreferences, launchUrl, type PreferenceStore } from './platform';
 import { licensePage, settingsPage, tabLabels } from './routes';
 import { useSnackbar } from './snackbar';
 
@@ -66,14 +66,8 @@ export function TomewrightAppBar({ title, onSettingsClosed, value, onChange }: T
     // one settings page at a time, also while its code is still loading
     if (preferences === null || settingsShown.current) return;
     settingsShown.current = true;
-    try {
-      await SettingsPage.load();
-    } catch (error) {
-      settingsShown.current = false;
-      console.error('The settings page could not be loaded', error);
-      slot?.fail();
-      return;
-    }
+    // code that cannot be loaded opens the page all the same, with the message in its place
+    await SettingsPage.load().catch(() => {});
     await navigator.push(<SettingsPage />, settingsPage, slot);
     settingsShown.current = false;
     await onSettingsClosed();
@@ -92,15 +86,8 @@ export function TomewrightAppBar({ title, onSettingsClosed, value, onChange }: T
 
   const openLicense = async (slot?: PageSlot) => {
     setMenuAnchor(null);
-    let text: string;
-    try {
-      [text] = await Promise.all([loadLicenseText(), License.load()]);
-    } catch (error) {
-      console.error('The licence text could not be loaded', error);
-      slot?.fail();
-      return;
-    }
-    await navigator.push(<License title={licenseTitle} text={text} />, licensePage, slot);
+    await License.load().catch(() => {});
+    await navigator.push(<License title={licenseTitle} />, licensePage, slot);
   };
 
   // an address of the settings page opens it once the store is ready, as the button does

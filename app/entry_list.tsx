@@ -32,7 +32,8 @@ import { Deferred, EntryBoundary } from './entry_boundary';
 import type { UnfocusHandle } from './filter_ui';
 import { useNewestAnswer } from './newest';
 import { InlineMarkdown } from './inline_markdown';
-import { awaitedList, lazyComponent, whenIdle } from './lazy_pages';
+import { lazyComponent } from './lazy_component';
+import { awaitedList, whenIdle } from './start_lists';
 import { LoadingIndicator, type IndicatorArea } from './loading';
 import { useNavigator, type PageSlot } from './navigator';
 import type { PageRef } from './routes';
@@ -40,7 +41,11 @@ import { useSnackbar, type SnackbarApi } from './snackbar';
 import { Favorite, FavoriteStore, type FavoriteType } from './type';
 import { useFavorites } from './use_favorites';
 
-const ExcerptedSubtitle = lazyComponent(() => import('./excerpt').then((module) => module.ExcerptedSubtitle));
+// without the excerpt's code a row shows its subtitle, as it does while that code loads
+const ExcerptedSubtitle = lazyComponent(
+  () => import('./excerpt').then((module) => module.ExcerptedSubtitle),
+  ({ children }) => children,
+);
 
 export interface LatestRequest<T> {
   /** The rows of the latest completed request; null before the first answer and after a failure. */

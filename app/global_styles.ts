@@ -332,6 +332,71 @@ function startScreenStyles(theme: Theme): CSSObject {
   };
 }
 
+/**
+ * What stands where code could not be loaded (`lazy_component.tsx`), and the plain stand-ins of the
+ * snackbar, the chips and the dropdowns: plain elements, as MUI's own may be what is missing.
+ */
+function loadFailureStyles(theme: Theme): CSSObject {
+  const vars = theme.vars ?? theme;
+  const plainButton: CSSObject = {
+    minHeight: 44,
+    padding: theme.spacing(0.75, 2),
+    font: 'inherit',
+    fontWeight: 500,
+    color: 'inherit',
+    backgroundColor: 'transparent',
+    border: '1px solid currentColor',
+    borderRadius: 4,
+    cursor: 'pointer',
+  };
+  return {
+    '.tw-load-failure': {
+      padding: theme.spacing(2),
+      textAlign: 'center',
+      color: vars.palette.text.primary,
+      '& p': { margin: theme.spacing(0, 0, 1.5) },
+    },
+    '.tw-load-failure-retry': plainButton,
+    '.tw-load-failure-backdrop': { position: 'fixed', inset: 0, zIndex: theme.zIndex.modal },
+    '.tw-load-failure-popup': {
+      position: 'fixed',
+      top: 56,
+      right: 8,
+      zIndex: theme.zIndex.modal,
+      maxWidth: 'calc(100% - 16px)',
+      backgroundColor: vars.palette.background.paper,
+      boxShadow: theme.shadows[8],
+      borderRadius: 4,
+    },
+    '.tw-plain-snackbar': {
+      position: 'fixed',
+      left: '50%',
+      bottom: 24,
+      transform: 'translateX(-50%)',
+      zIndex: theme.zIndex.snackbar,
+      maxWidth: 'calc(100% - 16px)',
+      boxSizing: 'border-box',
+      padding: theme.spacing(1.5, 2),
+      borderRadius: 4,
+      whiteSpace: 'pre-line',
+      color: '#fff',
+      backgroundColor: '#323232',
+    },
+    '.tw-plain-notice': { top: 24, bottom: 'auto' },
+    '.tw-plain-chip': { ...plainButton, minHeight: 36, borderRadius: 16 },
+    '.tw-plain-select': { minHeight: 44, font: 'inherit', fontSize: '1.2em' },
+    '.tw-app-failure': {
+      maxWidth: 600,
+      margin: '0 auto',
+      padding: theme.spacing(4, 2),
+      fontFamily: theme.typography.fontFamily,
+      color: vars.palette.text.primary,
+      '& h1': { fontSize: '1.5rem', fontWeight: 500 },
+      '& p': { overflowWrap: 'anywhere' },
+    },
+  };
+}
+
 /** Every rule of the sheet, for `theme`. */
 export function appGlobalStyles(theme: Theme): CSSObject {
   return {
@@ -360,5 +425,6 @@ export function appGlobalStyles(theme: Theme): CSSObject {
     ...loadingStyles,
     ...markdownStyles(theme),
     ...startScreenStyles(theme),
+    ...loadFailureStyles(theme),
   };
 }

@@ -2,7 +2,8 @@
 // of our own shows them exactly as the full renderer (`markdown.tsx`) would: paragraphs, line breaks
 // and emphasis. A text with anything more (links, code, lists, entities, autolinks…) is handed to the
 // full renderer, which is loaded for it on first use. Nothing of the text is ever rendered as markup.
-import { lazy, Suspense, type ReactNode } from 'react';
+import { Suspense, type ReactNode } from 'react';
+import { lazyComponent } from './lazy_component';
 
 /**
  * The frame both renderers draw around their blocks: size, alignment, no selection, link colour.
@@ -192,21 +193,23 @@ function renderInline(pieces: readonly Inline[]): ReactNode[] {
   });
 }
 
-const FullMarkdown = lazy(() => import('./markdown').then((module) => ({ default: module.Markdown })));
+/** The text as it is, where the full renderer is not (yet) there. */
+function PlainText({ text }: { text: string }) {
+  return (
+    <MarkdownBox>
+      <p>{text}</p>
+    </MarkdownBox>
+  );
+}
+
+const FullMarkdown = lazyComponent(() => import('./markdown').then((module) => module.Markdown), PlainText);
 
 /** The Markdown of a list row: shown at once when it is inline text, else by the full renderer. */
 export function InlineMarkdown({ text }: { text: string }) {
   const paragraphs = parseInline(text);
   if (paragraphs === null) {
     return (
-      // until the full renderer has loaded, the text shows as it is
-      <Suspense
-        fallback={
-          <MarkdownBox>
-            <p>{text}</p>
-          </MarkdownBox>
-        }
-      >
+      <Suspense fallback={<PlainText text={text} />}>
         <FullMarkdown text={text} />
       </Suspense>
     );

@@ -1,6 +1,7 @@
 // The app's entry: registers the platform facilities, then renders the root with the main page.
-import { Suspense, useEffect, useState } from 'react';
+import { Suspense, useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { ErrorBoundary, type FallbackProps } from 'react-error-boundary';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { AppThemeProvider } from './design';
@@ -8,7 +9,8 @@ import { appGlobalStyles } from './global_styles';
 import { MainPage } from './main_page';
 import { NavigatorProvider } from './navigator';
 import { SnackbarProvider } from './snackbar';
-import { startListsShown, lazyComponent } from './lazy_pages';
+import { lazyComponent, loadEverythingAhead } from './lazy_component';
+import { startListsShown, whenIdle } from './start_lists';
 import { getPreferences, type PreferenceStore } from './platform';
 import { facilitiesFor, platformName, registerFacilities } from './platform_native';
 import { setEarlyAnswers, setRequestSeam } from './api';
@@ -32,7 +34,11 @@ function RuntimeStyles() {
 
 // The offline cache's registration and its update notice wait until the start's lists stand: their
 // code and the service worker's first downloads then take nothing from the first screen.
-const UpdatePrompt = lazyComponent(() => import('./update_prompt').then((module) => module.UpdatePrompt));
+// Without its code there is no update notice: the app goes on as it is.
+const UpdatePrompt = lazyComponent(
+  () => import('./update_prompt').then((module) => module.UpdatePrompt),
+  () => null,
+);
 
 function LaterUpdatePrompt() {
   const [due, setDue] = useState(false);
@@ -52,8 +58,38 @@ function LaterUpdatePrompt() {
   ) : null;
 }
 
+/**
+ * What stands instead of the app when a fault reaches its top: the fault and the button that loads
+ * the app anew, never a white page. Plain markup with the page's own styles, as the theme itself may
+ * be what failed.
+ */
+function AppFailure({ error }: FallbackProps) {
+  return (
+    <main className="tw-app-failure">
+      <h1>Tomewright ist auf einen Fehler gestoßen.</h1>
+      <p>{String(error)}</p>
+      <button type="button" className="tw-load-failure-retry" onClick={() => location.reload()}>
+        Neu laden
+      </button>
+    </main>
+  );
+}
+
+/** Catches a fault that reaches the top of the app: `AppFailure` then stands in its place. */
+export function AppBoundary({ children }: { children: ReactNode }) {
+  return <ErrorBoundary FallbackComponent={AppFailure}>{children}</ErrorBoundary>;
+}
+
 /** The app's root: theme, the app-wide snackbar area, the page stack and the main page. */
 export function TomewrightAPI({ preferences = null }: { preferences?: PreferenceStore | null }) {
+  return (
+    <AppBoundary>
+      <AppRoot preferences={preferences} />
+    </AppBoundary>
+  );
+}
+
+function AppRoot({ preferences }: { preferences: PreferenceStore | null }) {
   return (
     <AppThemeProvider preferences={preferences}>
       {/* the window title names the screen shown; the navigator keeps it */}
@@ -102,6 +138,9 @@ export async function main(container: HTMLElement): Promise<void> {
   createRoot(container).render(<TomewrightAPI preferences={preferences} />);
   // the built page's start screen stands over the root until the app's own rows take its place
   handOverStartScreen();
+  // once the start stands, the code of every later part is fetched, so that a connection lost later
+  // in this visit still opens every page
+  void startListsShown.then(() => whenIdle(() => void loadEverythingAhead()));
 }
 
 // Tests import this module without a page around it; the app's page has the #root element.

@@ -5,6 +5,7 @@ import { HttpException, NotFoundException, type RequestSeam } from './api';
 import { entryKinds, type EntryKind } from './offline_export';
 import type { OfflineLibrary } from './offline_query';
 import { indexedDbStore, type CopyInfo, type CopyStore } from './offline_store';
+import { onDemand } from './on_demand';
 
 export type { CopyInfo } from './offline_store';
 
@@ -40,7 +41,8 @@ export interface OfflineOptions {
 }
 
 // the query rules wait until the copy is first downloaded or asked: the app starts without them
-const queries = () => import('./offline_query');
+const queries = onDemand(() => import('./offline_query'));
+const downloads = onDemand(() => import('./offline_download'));
 
 const defaultOptions: OfflineOptions = { timeLimit: 10_000, idleLimit: 30_000 };
 
@@ -288,7 +290,7 @@ export class OfflineCopies {
       const stored = await this.info(baseUrl).catch(() => undefined);
       this.setStatus(baseUrl, { reading: false, copy: stored ?? null });
       const known = conditional ? stored : undefined;
-      const { downloadExport } = await import('./offline_download');
+      const { downloadExport } = await downloads();
       const result = await downloadExport(
         baseUrl,
         known?.etag ?? null,

@@ -2,6 +2,7 @@
 // its entries are written in one transaction, so a copy is replaced whole or not at all.
 import type { DBSchema, IDBPDatabase } from 'idb';
 import type { EntryKind, ExportData } from './offline_export';
+import { onDemand } from './on_demand';
 
 /** What the settings page shows of a copy, and what a refresh asks the server with. */
 export interface CopyInfo {
@@ -32,6 +33,9 @@ interface OfflineSchema extends DBSchema {
   entries: { key: string; value: ExportData };
 }
 
+// the library loads with the first look at the copies, not with the app's first screen
+const idb = onDemand(() => import('idb'));
+
 /** The copies in this browser's IndexedDB; every call fails when the browser has none. */
 export function indexedDbStore(name = 'tomewright-offline'): CopyStore {
   let opened: Promise<IDBPDatabase<OfflineSchema>> | null = null;
@@ -39,8 +43,7 @@ export function indexedDbStore(name = 'tomewright-offline'): CopyStore {
     if (typeof indexedDB === 'undefined') {
       return Promise.reject(new Error('this browser cannot store data (no IndexedDB)'));
     }
-    // the library loads with the first look at the copies, not with the app's first screen
-    opened ??= import('idb').then(({ openDB }) =>
+    opened ??= idb().then(({ openDB }) =>
       openDB<OfflineSchema>(name, 1, {
         upgrade(db) {
           db.createObjectStore('copies', { keyPath: 'baseUrl' });

@@ -1,6 +1,7 @@
 // Platform facilities: the preference store, the URL launcher and the bundled assets.
 // `main` registers the implementations for the platform it runs on; with nothing registered the
 // browser implementations serve, so modules work in tests and on the web without set-up.
+import { onDemand } from './on_demand';
 import {
   PreferenceStore,
   registerPreferenceLock,
@@ -160,9 +161,11 @@ export function launchUrl(url: string): Promise<boolean> {
   return (launcher ?? windowOpenLauncher)(url);
 }
 
+const licenseModule = onDemand(() => import('../LICENSE?raw'));
+
 /** The licence text shipped with the app, loaded on first use. */
 export async function loadLicenseText(): Promise<string> {
-  const module = await import('../LICENSE?raw');
+  const module = await licenseModule();
   return module.default;
 }
 

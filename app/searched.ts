@@ -1,5 +1,6 @@
 // The list answers that carry the words of the search text they answer, for the excerpts' bold words.
-import { startListsShown } from './lazy_pages';
+import { onDemand } from './on_demand';
+import { startListsShown } from './start_lists';
 
 /** A list answer with the folded words of the search text that asked for it. */
 export interface SearchedList<T> {
@@ -9,15 +10,9 @@ export interface SearchedList<T> {
 
 // The search rules load once the start's lists stand, not with the app, and are there for the first
 // search; a search before that loads them itself.
-let rules: Promise<typeof import('./search') | null> | undefined;
-const searchRules = () => {
-  // without them the excerpts only lose their bold words
-  rules ??= import('./search').catch(() => {
-    rules = undefined;
-    return null;
-  });
-  return rules;
-};
+const loadRules = onDemand(() => import('./search'));
+// without them the excerpts only lose their bold words
+const searchRules = () => loadRules().catch(() => null);
 void startListsShown.then(searchRules);
 
 /** The folded words of `text`. */

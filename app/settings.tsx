@@ -1,19 +1,20 @@
 // The settings page: shows the stored server base URL and stores a submitted one exactly as typed.
-import { lazy, Suspense, useEffect, useState, type FormEvent } from 'react';
+import { Suspense, useEffect, useState, type FormEvent } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { defaultBaseUrl } from './config';
 import { DesignSetting } from './design_setting';
+import { lazyComponent } from './lazy_component';
 import { loadingWidget } from './loading';
 import { useNewestAnswer } from './newest';
 import { PageScaffold } from './navigator';
 import { baseUrlKey, getPreferences, type PreferenceStore } from './platform';
 
 // the offline section and its controls load with this page, not with the app's first screen
-const OfflineSettings = lazy(() =>
-  import('./offline_settings').then((module) => ({ default: module.OfflineSettings })),
+const OfflineSettings = lazyComponent(() =>
+  import('./offline_settings').then((module) => module.OfflineSettings),
 );
 
 /** The base URL to show: the latest read or write, and whether it went wrong. */

@@ -5,18 +5,34 @@ import {
   Suspense,
   useCallback,
   useContext,
+  useEffect,
   useMemo,
   useRef,
   useState,
   type ReactNode,
 } from 'react';
 import type { SnackbarProps } from '@mui/material/Snackbar';
-import { lazyComponent } from './lazy_pages';
+import { lazyComponent } from './lazy_component';
 
 // MUI's snackbar loads with the first message, so the app starts without its code.
-const Snackbar = lazyComponent<SnackbarProps>(() =>
-  import('@mui/material/Snackbar').then((module) => module.default),
+const Snackbar = lazyComponent<SnackbarProps>(
+  () => import('@mui/material/Snackbar').then((module) => module.default),
+  PlainSnackbar,
 );
+
+/** The message where MUI's snackbar could not be loaded: a plain box that leaves in its time. */
+function PlainSnackbar({ open, message, autoHideDuration, onClose }: SnackbarProps) {
+  useEffect(() => {
+    if (!open || autoHideDuration == null) return;
+    const timer = setTimeout(() => onClose?.(null, 'timeout'), autoHideDuration);
+    return () => clearTimeout(timer);
+  }, [open, autoHideDuration, onClose]);
+  return open ? (
+    <div role="status" className="tw-plain-snackbar">
+      {message}
+    </div>
+  ) : null;
+}
 
 export const defaultSnackbarMs = 4000;
 

@@ -1,6 +1,6 @@
 // The app's side of the start screen that the built page shows before the app has run
 // (`start_rows.ts`): it goes once the app's own first rows stand in its place.
-import { startListsShown } from './lazy_pages';
+import { startListsShown } from './start_lists';
 import { startScreenNames } from './start_rows';
 
 /**

@@ -3,7 +3,7 @@
 import { startTransition, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { tabId, tabPanelId } from './appbar';
 import { ListOnScreen } from './entry_list';
-import { whenIdle } from './lazy_pages';
+import { whenIdle } from './start_lists';
 
 function prefersReducedMotion(): boolean {
   return (

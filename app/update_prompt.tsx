@@ -3,10 +3,21 @@
 // when a newer version of the app has been deployed.
 import { Suspense } from 'react';
 import { useRegisterSW } from 'virtual:pwa-register/react';
-import { lazyComponent } from './lazy_pages';
+import { lazyComponent } from './lazy_component';
 
 // the notice's code loads only when there is a new version to tell of
-const UpdateNotice = lazyComponent(() => import('./update_notice').then((module) => module.UpdateNotice));
+const UpdateNotice = lazyComponent(
+  () => import('./update_notice').then((module) => module.UpdateNotice),
+  // without its code the notice is a plain box with the same button
+  ({ onReload }) => (
+    <div role="status" className="tw-plain-snackbar tw-plain-notice">
+      Neue Version verfügbar{' '}
+      <button type="button" className="tw-load-failure-retry" onClick={onReload}>
+        Neu laden
+      </button>
+    </div>
+  ),
+);
 
 export function UpdatePrompt() {
   const {

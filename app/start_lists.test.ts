@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-type LazyPages = typeof import('./lazy_pages');
+type StartLists = typeof import('./start_lists');
 
 /** The module afresh, with its promise and count, and whether that promise has settled. */
-async function freshModule(): Promise<LazyPages & { settled: () => boolean }> {
+async function freshModule(): Promise<StartLists & { settled: () => boolean }> {
   vi.resetModules();
-  const module = await import('./lazy_pages');
+  const module = await import('./start_lists');
   let settled = false;
   void module.startListsShown.then(() => (settled = true));
   return { ...module, settled: () => settled };
