@@ -1,6 +1,6 @@
 // Requests over real HTTP with exactly the headers given, for the tests of encodings and validators:
 // fetch and Playwright's clients add an Accept-Encoding of their own and undo the encoding.
-import { request as httpRequest } from 'node:http';
+import { createServer, request as httpRequest } from 'node:http';
 
 export interface RawAnswer {
   status: number;
@@ -25,5 +25,17 @@ export function rawRequest(
     });
     request.on('error', reject);
     request.end(body);
+  });
+}
+
+/** A port of 127.0.0.1 that nothing listens on now (one to listen on, or one that refuses). */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address !== null ? address.port : 0));
+    });
   });
 }
