@@ -1,6 +1,15 @@
 // The entries database: schema, opening, and the one write path (an import).
 import Database from 'better-sqlite3';
-import { accessSync, constants, existsSync, readFileSync } from 'node:fs';
+import {
+  accessSync,
+  closeSync,
+  constants,
+  existsSync,
+  openSync,
+  readFileSync,
+  readSync,
+  statSync,
+} from 'node:fs';
 import { dirname } from 'node:path';
 import { fold, plainText } from '../app/search';
 import {
@@ -159,10 +168,89 @@ function openReadOnly(file: string): DB {
     db.close();
     if (!['SQLITE_READONLY_DIRECTORY', 'SQLITE_CANTOPEN'].includes(errorCode(error))) throw error;
   }
+  return openCopy(file);
+}
+
+// an import in another process holds the write lock for a moment; wait for it instead of failing
+const busyTimeout = 'busy_timeout = 5000';
+
+/** Bytes 18 and 19 of a database file's header: 2 and 2 in WAL mode, 1 and 1 in rollback mode. */
+function headerSaysWal(file: string): boolean {
+  const header = Buffer.alloc(20);
+  const descriptor = openSync(file, 'r');
+  try {
+    const read = readSync(descriptor, header, 0, header.length, 0);
+    return read === header.length && header[18] === 2 && header[19] === 2;
+  } finally {
+    closeSync(descriptor);
+  }
+}
+
+/**
+ * A connection that only reads a database file as it stands, to look at it before anything is
+ * written to it. A file in WAL mode whose log is not there (as a server leaves it when it stops) is
+ * read from a copy in memory, since even a read-only connection would create the log and its
+ * shared-memory index beside it. A file in rollback mode, or in WAL mode with its log, is read in
+ * place; with a log, SQLite may add the shared-memory index of it (`-shm`), which holds no data.
+ */
+function openForLooking(file: string): DB {
+  if (headerSaysWal(file) && !existsSync(`${file}-wal`)) return openCopy(file);
+  try {
+    return openReadOnly(file);
+  } catch (error) {
+    if (errorCode(error) !== 'SQLITE_READONLY_ROLLBACK') throw error;
+  }
+  // A transaction in rollback mode that was cut off (an upgrade stopped half-way) left its journal:
+  // SQLite rolls it back at the first read-write open, which brings the file back to what it was
+  // before that transaction, as any program using the file would; then it can be looked at.
+  const recovering = new Database(file, { fileMustExist: true });
+  try {
+    recovering.pragma(busyTimeout);
+    recovering.prepare('SELECT count(*) FROM sqlite_schema').get();
+  } finally {
+    recovering.close();
+  }
+  return openReadOnly(file);
+}
+
+/** A read-only copy in memory of a database file, read as a database in rollback mode. */
+function openCopy(file: string): DB {
   const image = readFileSync(file);
   // bytes 18 and 19 of the header say WAL (2); a database in memory reads the rollback form (1)
   if (image.length >= 20 && image[18] === 2 && image[19] === 2) image.fill(1, 18, 20);
   return new Database(image, { readonly: true });
+}
+
+function damaged(file: string, fault: string): DatabaseOpenError {
+  return new DatabaseOpenError(`the database ${file} is damaged (${fault}); it was left as it is`);
+}
+
+/**
+ * Checks a database through a connection that only reads it: the file must be whole (SQLite's
+ * quick_check, which reads every page), of a version this code knows, and when older, writable and
+ * with every stored entry one that an upgrade can bring up to date. Anything else is refused with a
+ * DatabaseOpenError, before anything has been written to the file.
+ */
+function checkDatabase(db: DB, file: string, writable: boolean): void {
+  let faults: unknown[];
+  try {
+    faults = db.prepare('PRAGMA quick_check(1)').pluck().all();
+  } catch (error) {
+    if (errorCode(error).startsWith('SQLITE_CORRUPT'))
+      throw damaged(file, error instanceof Error ? error.message : String(error));
+    throw error;
+  }
+  if (faults.length !== 1 || faults[0] !== 'ok') throw damaged(file, faults.map(String).join('; '));
+  const version = userVersion(db);
+  if (version > schemaVersion) throw newerVersion(file, version);
+  if (version < schemaVersion) {
+    if (!writable) {
+      throw new DatabaseOpenError(
+        `the database ${file} has schema version ${version} and must be brought up to version ${schemaVersion}, which needs write access to it; it is read-only`,
+      );
+    }
+    storedRows(db, file);
+  }
 }
 
 function userVersion(db: DB): number {
@@ -233,7 +321,8 @@ function storedRows(db: DB, file: string): EntryRow[] {
 
 /**
  * Brings the schema to `schemaVersion`: a new database gets it; an older one gets every table made
- * anew from its stored records, in one transaction, so a failed upgrade leaves it as it was.
+ * anew from its stored records, in one transaction, so a failed upgrade leaves it as it was (in
+ * the journal mode it had: the switch to WAL comes after).
  */
 function prepareSchema(db: DB, file: string): void {
   const upgrade = db.transaction(() => {
@@ -251,30 +340,40 @@ function prepareSchema(db: DB, file: string): void {
 
 /**
  * Opens (creating folder, file and schema when missing) the entries database at `file`, bringing an
- * older one up to date. A database of a newer version is refused without being changed. A file that
- * may not be written is opened read-only, when it has the current version.
+ * older one up to date. A file that is damaged, of a newer version, or older with an entry that
+ * cannot be brought up to date is refused after a look through a connection that only reads it, so
+ * that it and its log stay byte for byte as they were. A file that may not be written is opened
+ * read-only, when it has the current version.
  */
 export function openDatabase(file: string): DB {
   let db: DB | undefined;
   try {
     const readOnly = isReadOnly(file);
     makeFolders(dirname(file));
-    db = readOnly ? openReadOnly(file) : new Database(file);
-    sourceFiles.set(db, file);
-    // an import in another process holds the write lock for a moment; wait for it instead of failing
-    db.pragma('busy_timeout = 5000');
-    // the version is read before anything is written, so that a newer database stays untouched
-    const version = userVersion(db);
-    if (version > schemaVersion) throw newerVersion(file, version);
     if (readOnly) {
-      if (version < schemaVersion) {
-        throw new DatabaseOpenError(
-          `the database ${file} has schema version ${version} and must be brought up to version ${schemaVersion}, which needs write access to it; it is read-only`,
-        );
-      }
+      db = openReadOnly(file);
+      sourceFiles.set(db, file);
+      db.pragma(busyTimeout);
+      checkDatabase(db, file, false);
     } else {
-      db.pragma('journal_mode = WAL');
+      const found = statSync(file, { throwIfNoEntry: false });
+      const existing = found !== undefined && found.isFile() && found.size > 0;
+      if (existing) {
+        const look = openForLooking(file);
+        try {
+          look.pragma(busyTimeout);
+          checkDatabase(look, file, true);
+        } finally {
+          look.close();
+        }
+      }
+      db = new Database(file);
+      sourceFiles.set(db, file);
+      db.pragma(busyTimeout);
+      // a new file has nothing to keep, and takes its schema in WAL mode already
+      if (!existing) db.pragma('journal_mode = WAL');
       prepareSchema(db, file);
+      db.pragma('journal_mode = WAL');
     }
     db.pragma('foreign_keys = ON');
     return db;
