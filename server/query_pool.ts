@@ -9,10 +9,13 @@ import type { AnswerMessage, QueryMessage, QueryWorkerData } from './query_worke
 
 /**
  * Threads of a pool when none is asked for: one per core beside the main thread's, at most three.
- * More do not answer more: then the main thread, serving the requests, is what limits.
+ * More do not answer more: then the main thread, serving the requests, is what limits. On a single
+ * core there is none: the main thread keeps turning while a query is out (see `poll`), and with
+ * the thread on the same core the two take turns by the scheduler's time slices, which made every
+ * request wait milliseconds and the server answer a tenth of what it answers alone.
  */
 export function defaultQueryThreads(): number {
-  return Math.max(1, Math.min(3, availableParallelism() - 1));
+  return Math.min(3, availableParallelism() - 1);
 }
 
 /** An answer as a thread made it: its UTF-8 bytes and, when asked for, their gzip form. */
