@@ -8,10 +8,10 @@ import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
-import { appGlobalStyles } from './app/global_styles.ts';
-import { appTheme } from './app/theme.ts';
-import { plainSubtitle, showStartScreen, startScreenNames } from './app/start_rows.ts';
-import type { StartScreenMarkup } from './app/start_screen.tsx';
+import { appGlobalStyles } from './app/ui/global_styles.ts';
+import { appTheme } from './app/ui/theme.ts';
+import { plainSubtitle, showStartScreen, startScreenNames } from './app/first_screen/start_rows.ts';
+import type { StartScreenMarkup } from './app/first_screen/start_screen.tsx';
 
 /** Primary colour of the default MUI theme, used for the browser's and the installed app's chrome. */
 const themeColor = '#1976d2';
@@ -98,7 +98,7 @@ function compileEntryEagerly(): Plugin {
 
 /**
  * The built page carries the app's page-wide style sheet: MUI's baseline, the theme's variables of
- * both designs and the app's own class rules (app/global_styles.ts), drawn here by MUI and emotion
+ * both designs and the app's own class rules (app/ui/global_styles.ts), drawn here by MUI and emotion
  * as the app would draw them when it starts. The page is then styled before any script has run,
  * and the app's start parses none of it; the development server and the tests draw them at run
  * time instead (app/main.tsx).
@@ -138,9 +138,9 @@ function staticStyleSheet(): Plugin {
 
 /**
  * The built page shows the first screen before the app's code has run: the start screen drawn here
- * from the app's components (app/start_screen.tsx, loaded through a Vite server of its own), the
+ * from the app's components (app/first_screen/start_screen.tsx, loaded through a Vite server of its own), the
  * template of a list row, and the script that fills the screen's list with the first rows of the
- * early answer (app/start_rows.ts). The app takes the screen over once its own rows stand. A
+ * early answer (app/first_screen/start_rows.ts). The app takes the screen over once its own rows stand. A
  * native build starts from its own files and settings, and goes without.
  */
 function startScreen(mode: string): Plugin {
@@ -167,9 +167,9 @@ function startScreen(mode: string): Plugin {
       });
       let drawn: StartScreenMarkup;
       try {
-        const module = await server.ssrLoadModule('/app/start_screen.tsx');
+        const module = await server.ssrLoadModule('/app/first_screen/start_screen.tsx');
         if (typeof module.renderStartScreen !== 'function') {
-          throw new Error('app/start_screen.tsx has no renderStartScreen');
+          throw new Error('app/first_screen/start_screen.tsx has no renderStartScreen');
         }
         drawn = module.renderStartScreen() as StartScreenMarkup;
       } finally {
@@ -281,7 +281,7 @@ export default defineConfig(({ mode }) => {
           test: {
             name: 'node',
             environment: 'node',
-            include: ['app/**/*.test.ts', 'server/**/*.test.ts'],
+            include: ['core/**/*.test.ts', 'app/**/*.test.ts', 'server/**/*.test.ts', 'testing/**/*.test.ts'],
             testTimeout: 20_000,
           },
         },
@@ -291,7 +291,7 @@ export default defineConfig(({ mode }) => {
             name: 'dom',
             environment: 'jsdom',
             include: ['app/**/*.test.tsx'],
-            setupFiles: ['app/test_setup.ts'],
+            setupFiles: ['testing/dom_setup.ts'],
             // rendering MUI in jsdom is slow on a loaded machine; a hung test still fails
             testTimeout: 20_000,
           },

@@ -4,19 +4,19 @@ import { createRoot } from 'react-dom/client';
 import { ErrorBoundary, type FallbackProps } from 'react-error-boundary';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
-import { AppThemeProvider } from './design';
-import { appGlobalStyles } from './global_styles';
-import { MainPage } from './main_page';
-import { NavigatorProvider } from './navigator';
-import { SnackbarProvider } from './snackbar';
-import { lazyComponent, loadEverythingAhead } from './lazy_component';
-import { startListsShown, whenIdle } from './start_lists';
-import { getPreferences, type PreferenceStore } from './platform';
-import { facilitiesFor, platformName, registerFacilities } from './platform_native';
-import { setEarlyAnswers, setRequestSeam } from './api';
-import { offlineCopies } from './offline';
-import { followStoredFavorites } from './use_favorites';
-import { handOverStartScreen } from './start_handover';
+import { AppThemeProvider } from './ui/design';
+import { appGlobalStyles } from './ui/global_styles';
+import { MainPage } from './shell/main_page';
+import { NavigatorProvider } from './ui/navigator';
+import { SnackbarProvider } from './ui/snackbar';
+import { lazyComponent, loadEverythingAhead } from './ui/lazy_component';
+import { startListsShown, whenIdle } from './ui/start_lists';
+import { getPreferences, type PreferenceStore } from './services/platform';
+import { facilitiesFor, platformName, registerFacilities } from './services/platform_native';
+import { setEarlyAnswers, setRequestSeam } from './services/api';
+import { offlineCopies } from './offline/offline';
+import { followStoredFavorites } from './favorites/use_favorites';
+import { handOverStartScreen } from './first_screen/start_handover';
 
 /**
  * The page-wide styles (MUI's baseline and the app's sheet) where the page does not carry them: a
@@ -36,7 +36,7 @@ function RuntimeStyles() {
 // code and the service worker's first downloads then take nothing from the first screen.
 // Without its code there is no update notice: the app goes on as it is.
 const UpdatePrompt = lazyComponent(
-  () => import('./update_prompt').then((module) => module.UpdatePrompt),
+  () => import('./shell/update_prompt').then((module) => module.UpdatePrompt),
   () => null,
 );
 

@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { skill } from '../server/test_data';
+import { skill } from '../testing/data';
 import { test as base, expect, startServer, type RunningServer } from './fixtures';
 
 const description = [

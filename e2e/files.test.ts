@@ -3,7 +3,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { rawRequest } from '../server/test_http';
+import { rawRequest } from '../testing/raw_http';
 import { test, expect } from './fixtures';
 
 const dist = process.env.TOMEWRIGHT_DIST ?? 'dist';

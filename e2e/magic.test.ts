@@ -1,7 +1,7 @@
 // The spell tab in Chromium against the real entries server and the sample data.
 import { readFileSync } from 'node:fs';
 import type { Locator, Page, Request } from '@playwright/test';
-import { escapeCharacters } from '../app/api';
+import { escapeCharacters } from '../core/names';
 import { test, expect } from './fixtures';
 
 interface SampleSpell {

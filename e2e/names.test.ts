@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { skill, spell, talent } from '../server/test_data';
+import { skill, spell, talent } from '../testing/data';
 import { test as base, expect, startServer, type RunningServer } from './fixtures';
 
 const names = [

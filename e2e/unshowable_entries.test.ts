@@ -1,7 +1,7 @@
 // Entries that the app cannot show, from a server of someone else's: the app itself keeps working.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { spellJson } from '../app/magic_test_server';
+import { spellJson } from '../testing/magic_server';
 import { test, expect } from './fixtures';
 
 // Markdown nested so deep that rendering it overflows the browser's stack

@@ -8,8 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
 import { EntryWriter, openDatabase, type DB } from './db';
 import { decodeSources } from './entries';
-import { skill, spell, talent } from './test_data';
-import { rawRequest } from './test_http';
+import { skill, spell, talent } from '../testing/data';
+import { rawRequest } from '../testing/raw_http';
 
 const long = 'Ein Lichtkegel, der weit in die Dunkelheit reicht. '.repeat(40);
 const data = {

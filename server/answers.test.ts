@@ -7,8 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AnswerCache, smallestKeptList } from './answers';
 import { EntryWriter, openDatabase, type DB } from './db';
 import { decodeSources } from './entries';
-import { spell } from './test_data';
-import { heapAfterCollection } from './test_heap';
+import { spell } from '../testing/data';
+import { heapAfterCollection } from '../testing/heap';
 
 let dir: string;
 let db: DB;

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
 import { EntryWriter, openDatabase, type DB } from './db';
 import { decodeSources } from './entries';
-import { namesOf, skill, spell, talent } from './test_data';
+import { namesOf, skill, spell, talent } from '../testing/data';
 
 const spells = [
   spell('Feuerball', { school: 'Hervorrufung', category: 'Feuer', magican: 'HEX 3, MAG 3' }),

@@ -9,12 +9,12 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { fold, searchWords } from '../app/search';
+import { fold, searchWords } from '../core/search';
 import { generate, pick, random, startProject } from './bench_data';
 import { projectRoot } from './config';
 import { entryKey } from './entries';
 import type { SpellQueryElement, TalentQueryClause } from './query';
-import type { WireRecord } from './test_data';
+import type { WireRecord } from '../testing/data';
 
 const secondsPerCase = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = 10;

@@ -2,10 +2,10 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { MagicAPI, TalentAPI } from '../app/api';
-import { plainText } from '../app/search';
+import { MagicAPI, TalentAPI } from '../app/services/api';
+import { plainText } from '../core/search';
 import { projectRoot } from './config';
-import { skill, spell, talent } from './test_data';
+import { skill, spell, talent } from '../testing/data';
 
 // the vocabularies of the app's own services
 const { classes, schools } = new MagicAPI('');

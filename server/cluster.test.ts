@@ -10,9 +10,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Instance, runImport, startCluster, type Cluster } from './cluster';
 import { entryKey } from './entries';
 import { findNginx } from './nginx';
-import { spell } from './test_data';
-import { freePort, rawRequest, type RawAnswer } from './test_http';
-import { waitFor } from './test_wait';
+import { spell } from '../testing/data';
+import { freePort, rawRequest, type RawAnswer } from '../testing/raw_http';
+import { waitFor } from '../testing/wait';
 
 /** How often the followers ask: short, so that the test need not wait long for them. */
 const followEvery = 1;

@@ -11,7 +11,7 @@ import {
   statSync,
 } from 'node:fs';
 import { dirname } from 'node:path';
-import { fold, plainText } from '../app/search';
+import { fold, plainText } from '../core/search';
 import {
   countRows,
   decodeEntry,

@@ -22,7 +22,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EntryWriter, openDatabase, schemaVersion } from './db';
 import { decodeSources } from './entries';
-import { skill, spell, talent } from './test_data';
+import { skill, spell, talent } from '../testing/data';
 
 let dir: string;
 let file: string;

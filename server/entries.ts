@@ -1,9 +1,9 @@
 // Import files and the rows made from them: every record is checked with the app's own decoders,
 // so the server stores only what the app can read, and goes out again in one canonical wire shape.
 import { readFileSync } from 'node:fs';
-import { escapeCharacters } from '../app/api';
-import { parseDescriptors, parseGrades } from '../app/offline_query';
-import { fold, searchedTexts } from '../app/search';
+import { escapeCharacters } from '../core/names';
+import { parseDescriptors, parseGrades } from '../core/query';
+import { fold, searchedTexts } from '../core/search';
 import {
   MagicShortType,
   MagicType,
@@ -11,7 +11,7 @@ import {
   SkillType,
   TalentShortType,
   TalentType,
-} from '../app/type';
+} from '../core/records';
 import { checkShowable } from './showable';
 
 // the app's offline queries read grades and descriptors by the very same rules

@@ -10,10 +10,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
 import { EntryWriter, openDatabase, type DB } from './db';
 import { decodeSources, readImportFile } from './entries';
-import { uncompressedLengthHeader } from '../app/offline_export';
+import { uncompressedLengthHeader } from '../core/export_format';
 import { exportText } from './export';
-import { namesOf, spell } from './test_data';
-import { rawRequest, type RawAnswer } from './test_http';
+import { namesOf, spell } from '../testing/data';
+import { rawRequest, type RawAnswer } from '../testing/raw_http';
 
 let dir: string;
 let db: DB;

@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { exportPath, uncompressedLengthHeader } from '../app/offline_export';
+import { exportPath, uncompressedLengthHeader } from '../core/export_format';
 import { acceptsCoding, AnswerCache, matchesEtag, type Answer } from './answers';
 import type { DB } from './db';
 

@@ -3,9 +3,9 @@
 import { request as httpRequest, type OutgoingHttpHeaders } from 'node:http';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { namesOf, skill, spell, talent } from './test_data';
-import { heapAfterCollection } from './test_heap';
-import { startTestServer, type TestServer } from './test_server';
+import { namesOf, skill, spell, talent } from '../testing/data';
+import { heapAfterCollection } from '../testing/heap';
+import { startTestServer, type TestServer } from '../testing/entries_server';
 
 let server: TestServer;
 let origin: string;

@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './db';
 import { decodeSources, parseDescriptors, parseGrades, type ImportSource } from './entries';
 import { EntryQueries } from './query';
-import { namesOf, skill, spell, talent } from './test_data';
+import { namesOf, skill, spell, talent } from '../testing/data';
 
 describe('checks of import files', () => {
   const { school: _school, ...spellWithoutSchool } = spell('Blitz');

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EntryWriter, openDatabase, schemaVersion } from './db';
 import { decodeSources, entryKey, parseDescriptors, parseGrades } from './entries';
-import { namesOf, skill, spell, talent, type WireRecord } from './test_data';
+import { namesOf, skill, spell, talent, type WireRecord } from '../testing/data';
 
 let dir: string;
 let env: Record<string, string>;

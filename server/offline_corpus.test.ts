@@ -7,18 +7,13 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MagicAPI, TalentAPI } from '../app/api';
-import {
-  decodeExport,
-  OfflineLibrary,
-  type SpellQueryElement,
-  type TalentQueryClause,
-} from '../app/offline_query';
-import { isTextHit, searchedTexts, searchWords, type SearchKind } from '../app/search';
+import { MagicAPI, TalentAPI } from '../app/services/api';
+import { decodeExport, OfflineLibrary, type SpellQueryElement, type TalentQueryClause } from '../core/query';
+import { isTextHit, searchedTexts, searchWords, type SearchKind } from '../core/search';
 import { buildApp } from './app';
 import { EntryWriter, openDatabase, type DB } from './db';
 import { decodeSources, entryKey, readImportFile, type ImportSource } from './entries';
-import { skill, spell, talent, type WireRecord } from './test_data';
+import { skill, spell, talent, type WireRecord } from '../testing/data';
 
 /** A small seeded generator, so every run asks the same corpus. */
 function random(seed: number): () => number {

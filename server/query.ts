@@ -1,12 +1,12 @@
 // The read side: list queries and detail look-ups, answered as ready JSON texts. Every statement is
 // SQL with placeholders; the spell query's WHERE clause is put together from fixed fragments only.
-import { fold } from '../app/search';
+import { fold } from '../core/search';
 import type { DB } from './db';
 import { EntrySearch, noNarrowing, type Narrowing, type SearchGroup } from './search';
-import { talentTypes, type SpellQueryElement, type TalentQueryClause } from '../app/offline_query';
+import { talentTypes, type SpellQueryElement, type TalentQueryClause } from '../core/query';
 
 // the query shapes are the app's, which its offline copy answers too
-export type { GradeBound, SpellQueryElement, TalentQueryClause } from '../app/offline_query';
+export type { GradeBound, SpellQueryElement, TalentQueryClause } from '../core/query';
 
 const comparisons = [
   ['less', '<'],

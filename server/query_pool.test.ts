@@ -9,8 +9,8 @@ import { EntryWriter, openDatabase, type DB } from './db';
 import { decodeSources } from './entries';
 import { EntryQueries, type ListQuery } from './query';
 import { QueryPool } from './query_pool';
-import { namesOf, skill, spell, talent } from './test_data';
-import { startTestServer, type TestServer } from './test_server';
+import { namesOf, skill, spell, talent } from '../testing/data';
+import { startTestServer, type TestServer } from '../testing/entries_server';
 
 const data = {
   magic: [

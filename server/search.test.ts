@@ -14,12 +14,12 @@ import {
   searchWeights,
   searchWords,
   textHitScores,
-} from '../app/search';
+} from '../core/search';
 import { EntryWriter, openDatabase, type DB } from './db';
 import { decodeSources } from './entries';
 import { EntryQueries } from './query';
-import { namesOf, skill, spell, talent } from './test_data';
-import { startTestServer, type TestServer } from './test_server';
+import { namesOf, skill, spell, talent } from '../testing/data';
+import { startTestServer, type TestServer } from '../testing/entries_server';
 
 const texts = (short_description: string, description: string) => ({ short_description, description });
 

@@ -20,7 +20,7 @@ import {
   searchWords,
   textTokens,
   type SearchKind,
-} from '../app/search';
+} from '../core/search';
 import { tables, type DB } from './db';
 
 /** An SQL condition on the entry table (alias `s`) with its parameters; `1` narrows nothing. */

@@ -9,7 +9,7 @@ import {
   footnoteText,
   headingText,
   type TableDescription,
-} from '../app/table_description';
+} from '../core/table_description';
 
 /** The longest name, in characters (as the search text, whose limit is the same). */
 export const maxNameCharacters = 200;

@@ -12,10 +12,10 @@ import { EntryWriter, openDatabase } from './db';
 import { decodeSources } from './entries';
 import { exportEtag, exportText } from './export';
 import { exportAddress } from './sync';
-import { startTestServer, type TestServer } from './test_server';
-import { namesOf, skill, spell, talent } from './test_data';
-import { freePort } from './test_http';
-import { waitFor } from './test_wait';
+import { startTestServer, type TestServer } from '../testing/entries_server';
+import { namesOf, skill, spell, talent } from '../testing/data';
+import { freePort } from '../testing/raw_http';
+import { waitFor } from '../testing/wait';
 
 const sourceData = {
   magic: [spell('Feuerball'), spell('Äther'), spell('Zorn')],

@@ -3,7 +3,7 @@
 // file before the database is touched, and then it replaces the entries in one transaction, so that
 // readers see the old data until the new is complete, and a failed download changes nothing.
 import { Worker } from 'node:worker_threads';
-import { exportPath, uncompressedLengthHeader } from '../app/offline_export';
+import { exportPath, uncompressedLengthHeader } from '../core/export_format';
 import { EntryWriter, openDatabase, tables, type DB } from './db';
 import {
   decodeSources,

@@ -1,0 +1,109 @@
+// Where the offline copies live: IndexedDB, one copy per server base URL. A copy's description and
+// its entries are written in one transaction, so a copy is replaced whole or not at all.
+import type { DBSchema, IDBPDatabase } from 'idb';
+import type { EntryKind, ExportData } from '../../core/export_format';
+import { onDemand } from '../services/on_demand';
+
+/** What the settings page shows of a copy, and what a refresh asks the server with. */
+export interface CopyInfo {
+  /** The server base URL exactly as stored in the settings. */
+  baseUrl: string;
+  /** The export's ETag when the copy was made, for asking whether it changed since. */
+  etag: string | null;
+  /** When the copy was last known to hold the server's data (ms since 1970). */
+  savedAt: number;
+  counts: Record<EntryKind, number>;
+  /** The size of the export text in bytes. */
+  bytes: number;
+}
+
+/** The offline copies, by base URL. */
+export interface CopyStore {
+  info(baseUrl: string): Promise<CopyInfo | undefined>;
+  data(baseUrl: string): Promise<ExportData | undefined>;
+  /** Replaces the copy of `info.baseUrl` by this one, in one go. */
+  save(info: CopyInfo, data: ExportData): Promise<void>;
+  /** Marks an existing copy as still current at `savedAt`; nothing when there is none. */
+  touch(baseUrl: string, savedAt: number): Promise<void>;
+  remove(baseUrl: string): Promise<void>;
+}
+
+interface OfflineSchema extends DBSchema {
+  copies: { key: string; value: CopyInfo };
+  entries: { key: string; value: ExportData };
+}
+
+// the library loads with the first look at the copies, not with the app's first screen
+const idb = onDemand(() => import('idb'));
+
+/** The copies in this browser's IndexedDB; every call fails when the browser has none. */
+export function indexedDbStore(name = 'tomewright-offline'): CopyStore {
+  let opened: Promise<IDBPDatabase<OfflineSchema>> | null = null;
+  const open = () => {
+    if (typeof indexedDB === 'undefined') {
+      return Promise.reject(new Error('this browser cannot store data (no IndexedDB)'));
+    }
+    opened ??= idb().then(({ openDB }) =>
+      openDB<OfflineSchema>(name, 1, {
+        upgrade(db) {
+          db.createObjectStore('copies', { keyPath: 'baseUrl' });
+          db.createObjectStore('entries');
+        },
+        // a newer version of the app in another tab wants to change the schema: let it
+        blocking() {
+          void opened?.then((db) => db.close());
+          opened = null;
+        },
+      }),
+    );
+    // a failed open is tried again on the next call
+    opened.catch(() => {
+      opened = null;
+    });
+    return opened;
+  };
+  // Whether the database may be there: when the browser lists its databases and this one is not
+  // among them, there is no copy, and the library need not load to say so (the first screen of a
+  // device without copies loads none of it).
+  const mayHoldCopies = async () => {
+    if (opened !== null || typeof indexedDB === 'undefined' || typeof indexedDB.databases !== 'function') {
+      return true;
+    }
+    try {
+      return (await indexedDB.databases()).some((database) => database.name === name);
+    } catch {
+      return true;
+    }
+  };
+  return {
+    async info(baseUrl) {
+      if (!(await mayHoldCopies())) return undefined;
+      return (await open()).get('copies', baseUrl);
+    },
+    async data(baseUrl) {
+      return (await open()).get('entries', baseUrl);
+    },
+    async save(info, data) {
+      const tx = (await open()).transaction(['copies', 'entries'], 'readwrite');
+      await Promise.all([
+        tx.objectStore('entries').put(data, info.baseUrl),
+        tx.objectStore('copies').put(info),
+        tx.done,
+      ]);
+    },
+    async touch(baseUrl, savedAt) {
+      const tx = (await open()).transaction('copies', 'readwrite');
+      const info = await tx.store.get(baseUrl);
+      if (info !== undefined) await tx.store.put({ ...info, savedAt });
+      await tx.done;
+    },
+    async remove(baseUrl) {
+      const tx = (await open()).transaction(['copies', 'entries'], 'readwrite');
+      await Promise.all([
+        tx.objectStore('copies').delete(baseUrl),
+        tx.objectStore('entries').delete(baseUrl),
+        tx.done,
+      ]);
+    },
+  };
+}
