@@ -1,11 +1,12 @@
-// The data and the server start of the benchmarks (`npm run bench:server`, `npm run bench:client`).
+// The data, the search texts and the server start of the benchmarks (`npm run bench:server`,
+// `npm run bench:client`, `npm run bench:cluster`), and the CPU time the hypervisor took meanwhile.
 import { spawn, spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { MagicAPI, TalentAPI } from '../app/services/api';
-import { plainText } from '../core/search';
+import { fold, plainText, searchWords } from '../core/search';
 import { projectRoot } from './config';
-import { skill, spell, talent } from '../testing/data';
+import { skill, spell, talent, type WireRecord } from '../testing/data';
 
 // the vocabularies of the app's own services
 const { classes, schools } = new MagicAPI('');
@@ -109,6 +110,75 @@ export function generate() {
   );
   const skills = Array.from({ length: 100 }, (_, i) => skill(name(i, 'Kunde')));
   return { magic, talent: talents, skill: skills };
+}
+
+/** One letter typed wrong in a word: left out, doubled, replaced or swapped with the next. */
+function typo(word: string): string {
+  const at = 1 + random(Math.max(1, word.length - 2));
+  switch (random(4)) {
+    case 0:
+      return word.slice(0, at) + word.slice(at + 1);
+    case 1:
+      return word.slice(0, at) + word[at] + word.slice(at);
+    case 2:
+      return word.slice(0, at) + 'aeiourns'[random(8)] + word.slice(at + 1);
+    default:
+      return word.slice(0, at) + word[at + 1] + word[at] + word.slice(at + 2);
+  }
+}
+
+/**
+ * Search texts, each different from all others, so that no answer is ever served from the cache:
+ * words of the spells' texts, two words of one sentence, and names with a typo, by turns.
+ */
+export function searchTexts(spells: readonly WireRecord[], count: number): string[] {
+  const words = new Set<string>();
+  const pairs = new Set<string>();
+  for (const record of spells) {
+    for (const sentence of `${record.short_description} ${record.description}`.split(/(?<=\.)\s+/)) {
+      const inSentence = (sentence.match(/[\p{L}\p{N}]+/gu) ?? []).filter((w) => w.length >= 4);
+      for (const w of inSentence) words.add(w);
+      if (inSentence.length >= 2) pairs.add(`${pick(inSentence)} ${pick(inSentence)}`);
+    }
+  }
+  const typos = new Set<string>();
+  const nameWords = spells.map((record) => record.name.split(' ')[0]);
+  for (let tries = 0; typos.size < count && tries < count * 10; tries++) {
+    const made = typo(pick(nameWords));
+    if (searchWords(made).length > 0) typos.add(made);
+  }
+  const shuffled = (set: Set<string>) => [...set].sort(() => random(3) - 1);
+  const sources = [shuffled(words), shuffled(pairs), shuffled(typos)];
+  const texts: string[] = [];
+  const seen = new Set<string>();
+  for (let i = 0; texts.length < count && sources.some((s) => s.length > 0); i++) {
+    const text = sources[i % sources.length].pop();
+    if (text === undefined || seen.has(fold(text))) continue;
+    seen.add(fold(text));
+    texts.push(text);
+  }
+  return texts;
+}
+
+/** The machine's CPU time so far, in clock ticks: all of it, and what the hypervisor took (Linux only). */
+export function cpuTicks(): { total: number; stolen: number } | undefined {
+  if (!existsSync('/proc/stat')) return undefined;
+  const line = readFileSync('/proc/stat', 'utf8').split('\n')[0];
+  // cpu  user nice system idle iowait irq softirq steal …
+  const ticks = line.trim().split(/\s+/).slice(1, 9).map(Number);
+  if (ticks.length < 8 || ticks.some((tick) => !Number.isFinite(tick))) return undefined;
+  return { total: ticks.reduce((a, b) => a + b, 0), stolen: ticks[7] };
+}
+
+/**
+ * The share of the machine's CPU time that its hypervisor gave to others meanwhile, in per cent: on
+ * a shared virtual machine, a case's figures from a time when it was high are not comparable with
+ * one's from a quiet time, and the answers that take several threads suffer most.
+ */
+export function stolenShare(before: ReturnType<typeof cpuTicks>): string {
+  const after = cpuTicks();
+  if (before === undefined || after === undefined || after.total === before.total) return '–';
+  return `${Math.round((100 * (after.stolen - before.stolen)) / (after.total - before.total))} %`;
 }
 
 export interface ProjectServer {

@@ -3,7 +3,6 @@
 // the first is filled from the data, the others from the first one's export, as instances on
 // machines of their own would be.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { projectRoot } from './config';
 import { startNginx, type RunningNginx } from './nginx';
@@ -134,7 +133,7 @@ export class Instance {
 export interface ClusterOptions {
   /** How many instances. */
   size: number;
-  /** The folder for the databases and nginx's files; it must exist. */
+  /** The folder for the databases; it must exist. */
   dir: string;
   /** nginx's program (see `findNginx`). */
   nginx: string;
@@ -172,8 +171,6 @@ export interface Cluster {
 /** Starts the instances and nginx in front of them; stops whatever it started when a step fails. */
 export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   const { size, dir, dist, data, others = 'from-first', follow, cores, log } = options;
-  // nginx's workers may run as another user (when it is started as root) and must reach their folder
-  chmodSync(dir, 0o711);
   const instances = Array.from(
     { length: size },
     (_, i) =>
@@ -211,11 +208,8 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
         await instance.start();
       }),
     );
-    const nginxDir = join(dir, 'nginx');
-    mkdirSync(nginxDir);
     nginx = await startNginx({
       program: options.nginx,
-      dir: nginxDir,
       host: options.host ?? '127.0.0.1',
       port: options.port,
       instances: instances.map((instance) => instance.address),

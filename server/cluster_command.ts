@@ -5,7 +5,7 @@
 // removes all of it.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { ensureAppBuilt } from './build';
 import { startCluster, type Cluster } from './cluster';
 import { defaultDist, serverConfig, syncInterval, type ServerConfig } from './config';
@@ -79,7 +79,7 @@ async function main(args: string[]): Promise<void> {
     );
   }
   console.log(
-    `  nginx: ${resolve(dir, 'nginx')} (its configuration is deploy/tomewright.conf with these addresses)`,
+    `  nginx: ${cluster.nginx.dir} (site.conf there is deploy/tomewright.conf with these addresses)`,
   );
   if (others.length > 0) {
     console.log(

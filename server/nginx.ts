@@ -9,9 +9,12 @@ import {
   constants,
   existsSync,
   mkdirSync,
+  mkdtempSync,
   readFileSync,
+  rmSync,
   writeFileSync,
 } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { projectRoot } from './config';
 
@@ -122,8 +125,6 @@ http {
 export interface NginxOptions {
   /** The nginx program. */
   program: string;
-  /** A folder of nginx's own: configuration, pid file, temporary files and cache go there. */
-  dir: string;
   host: string;
   port: number;
   /** The instances, as host:port. */
@@ -139,13 +140,14 @@ export interface RunningNginx {
   /** The address clients use: http://host:port */
   origin: string;
   pid: number;
+  /** nginx's folder: its configuration, pid file, temporary files and cache; removed when it stops. */
+  dir: string;
   stop: () => Promise<void>;
 }
 
 /** Starts nginx with the deployed site in front of `instances`, and resolves once it accepts connections. */
 export async function startNginx({
   program,
-  dir,
   host,
   port,
   instances,
@@ -153,10 +155,11 @@ export async function startNginx({
   cores,
   log = (line) => console.error(line),
 }: NginxOptions): Promise<RunningNginx> {
-  mkdirSync(join(dir, 'temp'), { recursive: true });
-  // run as root, nginx's workers run as an unprivileged user, which must reach the temporary files
-  // and the cache below this folder (and nothing else of the run's)
+  // started as root, nginx runs its workers as an unprivileged user, which must reach the temporary
+  // files and the cache: they lie in a folder of their own in the system's temporary folder
+  const dir = mkdtempSync(join(tmpdir(), 'tomewright-nginx-'));
   chmodSync(dir, 0o755);
+  mkdirSync(join(dir, 'temp'));
   const listen = `${host.includes(':') ? `[${host}]` : host}:${port}`;
   const site = siteConfig(readFileSync(deployedSite, 'utf8'), {
     listen,
@@ -182,16 +185,20 @@ export async function startNginx({
   // after a few tries and stops
   const pidFile = join(dir, 'nginx.pid');
   while (!existsSync(pidFile)) {
-    if (gone) throw new Error(`nginx stopped at start (${command} ${commandArgs.join(' ')}):\n${output}`);
+    if (gone) {
+      rmSync(dir, { recursive: true, force: true });
+      throw new Error(`nginx stopped at start (${command} ${commandArgs.join(' ')}):\n${output}`);
+    }
     await new Promise((settle) => setTimeout(settle, 50));
   }
-  const pid = child.pid ?? 0;
   return {
     origin: `http://${listen}`,
-    pid,
+    pid: child.pid ?? 0,
+    dir,
     stop: async () => {
       if (!gone) child.kill('SIGTERM');
       await exited;
+      rmSync(dir, { recursive: true, force: true });
     },
   };
 }
