@@ -2,7 +2,7 @@
 // makes an exact copy or, on any fault of the download or of the data, changes nothing; a server
 // that follows another fills an empty database before it listens, and keeps serving its own data
 // when the source cannot be reached. (Following under load and behind nginx: cluster.test.ts.)
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -157,6 +157,15 @@ describe('a server that follows another', { timeout: 30_000 }, () => {
     });
     expect(namesOf(await answer.json())).toEqual(['Äther', 'Feuerball', 'Zorn']);
     expect(exportEtag(exported(file))).toBe(exportEtag(exportText(source.db)));
+  });
+
+  it("undoes an import made into it at its next look: its data is its source's", async () => {
+    const file = database('copy.db', {});
+    const instance = follower(file, source.origin);
+    await instance.start();
+    writeFileSync(join(dir, 'local.json'), JSON.stringify({ magic: [spell('Nur hier')] }));
+    await runImport(file, [join(dir, 'local.json')]);
+    await waitFor('the copy restored', () => exported(file) === exportText(source.db));
   });
 
   it('stops with exit status 1 when its database is empty and the source gives nothing', async () => {
