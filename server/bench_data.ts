@@ -3,15 +3,12 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { MagicAPI, TalentAPI } from '../app/services/api';
 import { fold, plainText, searchWords } from '../core/search';
+import { spellClasses as classes, spellSchools as schools, talentTypes } from '../core/vocabularies';
 import { projectRoot } from './config';
 import { skill, spell, talent, type WireRecord } from '../testing/data';
 
-// the vocabularies of the app's own services
-const { classes, schools } = new MagicAPI('');
 const descriptors = ['Böses', 'Feuer', 'Kälte', 'Licht', 'Säure', 'Schall', 'Tod', ''];
-const { talentTypes } = new TalentAPI('');
 const first = [
   'Feuer',
   'Eis',

@@ -2,12 +2,12 @@
 // over the sample data and over a generated data set, each asked of the server over HTTP and of the
 // app's module on the server's own export. Both must list the same entries in the same order, with
 // an excerpt on the same ones.
+import { spellCategories, spellClasses, spellSchools, talentTypes } from '../core/vocabularies';
 import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MagicAPI, TalentAPI } from '../app/services/api';
 import { decodeExport, OfflineLibrary, type SpellQueryElement, type TalentQueryClause } from '../core/query';
 import { isTextHit, searchedTexts, searchWords, type SearchKind } from '../core/search';
 import { buildApp } from './app';
@@ -33,8 +33,7 @@ function picker(next: () => number): Pick {
   return (list) => list[Math.floor(next() * list.length)];
 }
 
-const magicVocabulary = new MagicAPI('');
-const talentTypes = new TalentAPI('').talentTypes;
+const magicVocabulary = { classes: spellClasses, schools: spellSchools, categories: spellCategories };
 
 /** A data set of its own: names with umlauts, ß, accents and blanks, grades in every written form. */
 function generatedData(): ImportSource {

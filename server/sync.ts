@@ -15,7 +15,6 @@ import {
   type ImportSource,
 } from './entries';
 import { exportEtag, exportText } from './export';
-import type { SyncWorkerData, SyncMessage } from './sync_worker';
 
 /** The instance a server follows and how often it asks, in seconds. */
 export interface SyncSettings {
@@ -205,6 +204,15 @@ export class Follower {
     clearTimeout(this.timer);
   }
 }
+
+/** What the thread of `followInThread` is started with (`sync_worker.ts`). */
+export interface SyncWorkerData {
+  file: string;
+  settings: SyncSettings;
+}
+
+/** What that thread sends back: the outcome of each check. */
+export type SyncMessage = CheckOutcome;
 
 /** A follower running on a thread of its own, with its own connection to the database file. */
 export interface FollowingThread {

@@ -2,14 +2,7 @@
 // on it, and every outcome sent to the thread that started it.
 import { parentPort, workerData } from 'node:worker_threads';
 import { openDatabase } from './db';
-import { Follower, type CheckOutcome, type SyncSettings } from './sync';
-
-export interface SyncWorkerData {
-  file: string;
-  settings: SyncSettings;
-}
-
-export type SyncMessage = CheckOutcome;
+import { Follower, type SyncMessage, type SyncWorkerData } from './sync';
 
 const port = parentPort;
 if (port === null) throw new Error('sync_worker.ts runs as a worker thread (see followInThread)');

@@ -12,6 +12,8 @@ export interface TestServer {
   db: DB;
   /** The temporary folder that holds the database (and the app, when it is served). */
   dir: string;
+  /** Imports `data` (an import file's JSON) into the running server's database, as a later import would. */
+  write: (data: unknown) => void;
   close: () => Promise<void>;
 }
 
@@ -33,5 +35,6 @@ export async function startTestServer(data: unknown, { serveApp = false } = {}):
     db.close();
     rmSync(dir, { recursive: true, force: true });
   };
-  return { origin, db, dir, close };
+  const write = (more: unknown) => new EntryWriter(db).write(decodeSources([{ file: 'more', json: more }]));
+  return { origin, db, dir, write, close };
 }

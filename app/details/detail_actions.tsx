@@ -1,7 +1,7 @@
 // The buttons of a detail page's bar, which load with the detail pages: the entry's star, as on its
 // list row, and the share button.
 import IconButton from '@mui/material/IconButton';
-import { StarIcon, useEntryStars } from '../lists/entry_list';
+import { StarIcon, useEntryStars } from '../favorites/stars';
 import { ShareLinkButton } from './share';
 import type { FavoriteType } from '../../core/favorite';
 

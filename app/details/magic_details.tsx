@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import type { MagicAPI } from '../services/api';
 import { DetailBarActions } from './detail_actions';
-import { useOpenDetail, waitingSnackbar } from '../lists/entry_list';
+import { useOpenDetail, waitingSnackbar } from '../lists/detail_loader';
 import { FavoriteType } from '../../core/favorite';
 import { type MagicType } from '../../core/records';
 import { Markdown } from '../ui/markdown';

@@ -5,7 +5,7 @@ import { NotFoundException, type TalentAPI } from '../services/api';
 import { FavoriteType } from '../../core/favorite';
 import { type TalentType } from '../../core/records';
 import { DetailBarActions } from './detail_actions';
-import { useOpenDetail, waitingSnackbar } from '../lists/entry_list';
+import { useOpenDetail, waitingSnackbar } from '../lists/detail_loader';
 import { Markdown } from '../ui/markdown';
 import { rewriteDetailText } from './markdown_prose';
 import { TableFormJson } from './table';

@@ -2,7 +2,9 @@
 // the filter. The list is computed locally from the store; only opening an entry asks the server.
 import { useReducer, useRef, type ReactNode } from 'react';
 import type { MagicAPI, SkillAPI, TalentAPI } from '../services/api';
-import { EntryCard, ListArea, ListTab, useOpenDetail } from '../lists/entry_list';
+import { EntryCard } from '../lists/entry_card';
+import { ListArea, ListTab } from '../lists/list_area';
+import { useOpenDetail } from '../lists/detail_loader';
 import { FavoriteFilter } from './favorite_filter';
 import { useFilterMap } from '../lists/filter_ui';
 import { MagicDetail, SkillDetail, TalentDetail, withPages } from '../shell/lazy_pages';

@@ -3,7 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { ListArea, ListOnScreen, useEntryList } from './entry_list';
+import { ListArea, ListOnScreen } from './list_area';
+import { useEntryList } from './latest_request';
 import { SnackbarProvider } from '../ui/snackbar';
 
 /** A list whose loader is a new function on every render, as a tab without `useCallback` would pass. */

@@ -4,7 +4,21 @@ import Chip from '@mui/material/Chip';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import CloseIcon from '@mui/icons-material/Close';
-import type { FilterChipProps, PositionDropdownProps } from './filter_ui';
+
+export interface PositionDropdownProps {
+  items: readonly string[];
+  /** Position of the entry shown; below 0 shows none. */
+  selected: number;
+  /** Called with the chosen entry's position, also when it is the entry already shown. */
+  onChange: (position: number) => void;
+  /** Accessible name of the dropdown. */
+  label: string;
+}
+
+export interface FilterChipProps {
+  label: string;
+  onRemove: () => void;
+}
 
 /** A dropdown whose entries carry their positions as values. */
 export function PositionDropdown({ items, selected, onChange, label }: PositionDropdownProps) {

@@ -17,6 +17,7 @@ import IconButton from '@mui/material/IconButton';
 import { useForkRef } from '@mui/material/utils';
 import ClearIcon from '@mui/icons-material/Clear';
 import FilterAltIcon from '@mui/icons-material/FilterAlt';
+import type { FilterChipProps, PositionDropdownProps } from './filter_controls';
 import FilterAltOffIcon from '@mui/icons-material/FilterAltOff';
 import { TitleText } from '../ui/title_text';
 import { lazyComponent } from '../ui/lazy_component';
@@ -124,11 +125,6 @@ export function ChipRow({ children }: { children: ReactNode }) {
   return <div className="tw-chip-row">{children}</div>;
 }
 
-export interface FilterChipProps {
-  label: string;
-  onRemove: () => void;
-}
-
 // The dropdowns and chips (MUI's Select, menus and Chip) show only once the user opens a panel's
 // area, so the list screens start without their code. A chip shows only after a choice in a dropdown,
 // so a dropdown is ready only when the chip's code is there too: then the chip shows at once.
@@ -160,16 +156,6 @@ const LazyPositionDropdown = lazyComponent(
     </select>
   ),
 );
-
-export interface PositionDropdownProps {
-  items: readonly string[];
-  /** Position of the entry shown; below 0 shows none. */
-  selected: number;
-  /** Called with the chosen entry's position, also when it is the entry already shown. */
-  onChange: (position: number) => void;
-  /** Accessible name of the dropdown. */
-  label: string;
-}
 
 /** A dropdown whose entries carry their positions as values; its code loads when one is first shown. */
 export function PositionDropdown(props: PositionDropdownProps) {

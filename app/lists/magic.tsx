@@ -2,7 +2,10 @@
 import { useCallback, useRef } from 'react';
 import type { MagicAPI } from '../services/api';
 import { FavoriteType } from '../../core/favorite';
-import { FavoriteEntryList, ListTab, useDetailLoader, useEntryList } from './entry_list';
+import { FavoriteEntryList } from './entry_list';
+import { ListTab } from './list_area';
+import { useDetailLoader } from './detail_loader';
+import { useEntryList } from './latest_request';
 import { searched } from './searched';
 import { useFilterMap, type UnfocusHandle } from './filter_ui';
 import { MagicDetail, withPages } from '../shell/lazy_pages';

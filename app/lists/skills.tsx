@@ -1,7 +1,10 @@
 // The skill tab: the search panel on top and the skills the server returns for its text below.
 import { useCallback, useContext, useRef } from 'react';
 import type { SkillAPI } from '../services/api';
-import { FavoriteEntryList, ListTab, useDetailLoader, useEntryList } from './entry_list';
+import { FavoriteEntryList } from './entry_list';
+import { ListTab } from './list_area';
+import { useDetailLoader } from './detail_loader';
+import { useEntryList } from './latest_request';
 import { searched } from './searched';
 import { SearchTextContext, type UnfocusHandle } from './filter_ui';
 import { SkillDetail, withPages } from '../shell/lazy_pages';

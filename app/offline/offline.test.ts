@@ -1,17 +1,11 @@
 // The offline copy against real HTTP servers on 127.0.0.1: the real entries server (for the export
 // and the answers to compare with) and small scripted servers for the failures. The copies are kept
 // in memory here; IndexedDB itself is driven by the browser tests.
-import type { FastifyInstance } from 'fastify';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp } from '../../server/app';
-import { EntryWriter, openDatabase, type DB } from '../../server/db';
-import { decodeSources } from '../../server/entries';
 import { skill as skillRecord, spell as spellRecord, talent as talentRecord } from '../../testing/data';
+import { startTestServer, type TestServer } from '../../testing/entries_server';
 import {
   HttpException,
   MagicAPI,
@@ -59,26 +53,17 @@ function memoryStore(): CopyStore & { copies: Map<string, { info: CopyInfo; data
   };
 }
 
-interface EntriesServer {
-  dir: string;
-  db: DB;
-  app: FastifyInstance;
+interface EntriesServer extends TestServer {
   baseUrl: string;
 }
 
 async function entriesServer(): Promise<EntriesServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'tomewright-offline-'));
-  const db = openDatabase(join(dir, 'entries.db'));
-  new EntryWriter(db).write(decodeSources([{ file: 'fixture', json: fixture }]));
-  const app = await buildApp({ db });
-  const origin = await app.listen({ port: 0, host: '127.0.0.1' });
-  return { dir, db, app, baseUrl: `${origin}/api` };
+  const server = await startTestServer(fixture);
+  return { ...server, baseUrl: `${server.origin}/api` };
 }
 
 async function stop(server: EntriesServer): Promise<void> {
-  await server.app.close();
-  server.db.close();
-  rmSync(server.dir, { recursive: true, force: true });
+  await server.close();
 }
 
 /** A server that answers every request by `reply`, for the answers the entries server never gives. */
@@ -277,9 +262,7 @@ describe('downloads', () => {
     expect(second?.data).toBe(first?.data);
     expect(second?.info.savedAt).toBeGreaterThan(first?.info.savedAt ?? Infinity);
 
-    new EntryWriter(server.db).write(
-      decodeSources([{ file: 'more', json: { magic: [spellRecord('Blitz')] } }]),
-    );
+    server.write({ magic: [spellRecord('Blitz')] });
     await copies.refreshInBackground(server.baseUrl);
     const third = store.copies.get(server.baseUrl);
     expect(third?.info.counts.magic).toBe(4);

@@ -4,16 +4,11 @@
 import { HttpException, NotFoundException, type RequestSeam } from '../services/api';
 import { entryKinds, type EntryKind } from '../../core/export_format';
 import type { OfflineLibrary } from '../../core/query';
+import type { Download } from './offline_download';
 import { indexedDbStore, type CopyInfo, type CopyStore } from './offline_store';
 import { onDemand } from '../services/on_demand';
 
 export type { CopyInfo } from './offline_store';
-
-/** A download in progress: bytes received so far, of `total` when the server said how many. */
-export interface Download {
-  received: number;
-  total: number | undefined;
-}
 
 /** What the settings page shows of the copy of one server. */
 export interface CopyStatus {

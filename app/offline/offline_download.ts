@@ -1,9 +1,15 @@
 // The download of a server's export for its offline copy, with its progress; loaded with the first
 // download, so that the app starts without it.
 import { HttpException } from '../services/api';
-import type { CopyInfo, Download } from './offline';
+import type { CopyInfo } from './offline_store';
 import { exportPath, uncompressedLengthHeader, type ExportData } from '../../core/export_format';
 import { decodeExport } from '../../core/query';
+
+/** A download in progress: bytes received so far, of `total` when the server said how many. */
+export interface Download {
+  received: number;
+  total: number | undefined;
+}
 
 /** The export of `baseUrl`, or "unchanged" when it still has the ETag `etag`. */
 export async function downloadExport(

@@ -8,7 +8,8 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import LinearProgress from '@mui/material/LinearProgress';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
-import { copySummary, formatBytes, offlineCopies, type CopyStatus, type Download } from './offline';
+import { copySummary, formatBytes, offlineCopies, type CopyStatus } from './offline';
+import { type Download } from './offline_download';
 
 function useCopyStatus(baseUrl: string): CopyStatus {
   useEffect(() => offlineCopies.watch(baseUrl), [baseUrl]);

@@ -5,6 +5,7 @@
 import { describeJson } from '../../core/decode';
 import { HttpException, NotFoundException } from '../../core/errors';
 import { escapeCharacters, keyPathSegment } from '../../core/names';
+import { spellCategories, spellClasses, spellSchools, talentTypes } from '../../core/vocabularies';
 import {
   MagicShortType,
   MagicType,
@@ -203,40 +204,10 @@ function readSpellFilter(filter: Map<string, unknown>): SpellFilter {
 
 /** The spell service on the spell base URL (server base URL + "/magic"). */
 export class MagicAPI extends API {
-  readonly classes: readonly string[] = ['HEX', 'MAG', 'WAL', 'PAL', 'BAR', 'DRU', 'KLE'];
+  readonly classes: readonly string[] = spellClasses;
   readonly compareMethods: readonly string[] = ['<', '<=', '=', '=>', '>', '!='];
-  readonly categories: readonly string[] = [
-    'Böses',
-    'Chaos',
-    'Dunkelheit',
-    'Elektrizität',
-    'Energie',
-    'Erde',
-    'Feuer',
-    'Furcht',
-    'Geistesbeeinflussung',
-    'Gutes',
-    'Kälte',
-    'Licht',
-    'Luft',
-    'Ordnung',
-    'Säure',
-    'Schall',
-    'Sprachabhängig',
-    'Tod',
-    'Wasser',
-  ];
-  readonly schools: readonly string[] = [
-    'Bannzauber',
-    'Beschwörung',
-    'Erkenntniszauber',
-    'Hervorrufung',
-    'Illusion',
-    'Nekromantie',
-    'Verwandlung',
-    'Verzauberung',
-    'universell',
-  ];
+  readonly categories: readonly string[] = spellCategories;
+  readonly schools: readonly string[] = spellSchools;
 
   async getMagic(name: string): Promise<MagicType> {
     const text = await this.fetch(this.entryPath(name));
@@ -324,13 +295,7 @@ export class SkillAPI extends API {
 
 /** The talent service on the talent base URL (server base URL + "/talent"). */
 export class TalentAPI extends API {
-  readonly talentTypes: readonly string[] = [
-    'Normal',
-    'Kampf',
-    'Metamagie',
-    'Kritischer Treffer',
-    'Erschaffung von Gegenständen',
-  ];
+  readonly talentTypes: readonly string[] = talentTypes;
 
   async getTalent(name: string): Promise<TalentType> {
     const text = await this.fetch(this.entryPath(name));

@@ -2,7 +2,7 @@
 // panel that scrolls on its own.
 import { startTransition, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { tabId, tabPanelId } from './appbar';
-import { ListOnScreen } from '../lists/entry_list';
+import { ListOnScreen } from '../lists/list_area';
 import { whenIdle } from '../ui/start_lists';
 
 function prefersReducedMotion(): boolean {

@@ -4,29 +4,7 @@
 // full renderer, which is loaded for it on first use. Nothing of the text is ever rendered as markup.
 import { Suspense, type ReactNode } from 'react';
 import { lazyComponent } from './lazy_component';
-
-/**
- * The frame both renderers draw around their blocks: size, alignment, no selection, link colour.
- * Its styles are class rules (`markdownStyles`), so that the many list rows cost no style work.
- */
-export function MarkdownBox({
-  scale = 1,
-  center = false,
-  children,
-}: {
-  scale?: number;
-  center?: boolean;
-  children: ReactNode;
-}) {
-  return (
-    <div
-      className={center ? 'markdown markdown-centered' : 'markdown'}
-      style={scale === 1 ? undefined : { fontSize: `${scale}em` }}
-    >
-      {children}
-    </div>
-  );
-}
+import { MarkdownBox } from './markdown_box';
 
 /** A piece of a paragraph: text (a NUL stands for a hard line break), emphasis or strong emphasis. */
 export type Inline = string | { mark: 'em' | 'strong'; children: Inline[] };

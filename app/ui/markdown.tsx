@@ -3,7 +3,7 @@
 import type { KeyboardEvent, MouseEvent } from 'react';
 import ReactMarkdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
-import { MarkdownBox } from './inline_markdown';
+import { MarkdownBox } from './markdown_box';
 
 /** Called with a tapped link's text, destination and title. */
 export type LinkTapCallback = (text: string, href: string, title: string | null) => void;

@@ -1,9 +1,9 @@
 // Every name the import accepts opens: awkward names imported into a real SQLite file, listed and
 // fetched through the app's own services from the real server on 127.0.0.1.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MagicAPI, SkillAPI, TalentAPI } from '../app/services/api';
-import { skill, spell, talent } from '../testing/data';
-import { startTestServer, type TestServer } from '../testing/entries_server';
+import { MagicAPI, SkillAPI, TalentAPI } from './api';
+import { skill, spell, talent } from '../../testing/data';
+import { startTestServer, type TestServer } from '../../testing/entries_server';
 
 const names = [
   '100% Schaden',
