@@ -5,21 +5,20 @@
 import { NotFoundException } from './errors';
 import { escapeCharacters } from './names';
 import { entryKinds, type EntryKind, type ExportData } from './export_format';
+import { excerptOfPlain, nearExcerpt } from './excerpt';
 import {
-  excerptOfPlain,
   fold,
   foldedNameHitRank,
   isTextHit,
   maxNearNames,
   maxTextHits,
-  nearExcerpt,
   nearWordsDistance,
-  plainText,
   searchedTexts,
   searchWeights,
   searchWords,
   textHitScores,
 } from './search';
+import { plainText } from './plain_text';
 import { expectArray, expectObject, DecodeError, type JsonObject } from './decode';
 import { MagicShortType, MagicType, SkillShortType, SkillType, TalentShortType, TalentType } from './records';
 

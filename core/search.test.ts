@@ -1,18 +1,16 @@
 import { describe, expect, it } from 'vitest';
+import { excerpt, markWords, nearExcerpt } from './excerpt';
 import {
-  excerpt,
   excerptLength,
   fold,
   isTextHit,
-  markWords,
   nameHitRank,
-  nearExcerpt,
   nearKeys,
   nearNameDistance,
-  plainText,
   searchedTexts,
   searchWords,
 } from './search';
+import { plainText } from './plain_text';
 
 describe('fold', () => {
   it.each([

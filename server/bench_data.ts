@@ -3,7 +3,8 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fold, plainText, searchWords } from '../core/search';
+import { fold, searchWords } from '../core/search';
+import { plainText } from '../core/plain_text';
 import { spellClasses as classes, spellSchools as schools, talentTypes } from '../core/vocabularies';
 import { projectRoot } from './config';
 import { skill, spell, talent, type WireRecord } from '../testing/data';

@@ -11,7 +11,8 @@ import {
   statSync,
 } from 'node:fs';
 import { dirname } from 'node:path';
-import { fold, plainText } from '../core/search';
+import { fold } from '../core/search';
+import { plainText } from '../core/plain_text';
 import {
   countRows,
   decodeEntry,

@@ -9,12 +9,12 @@ import {
   fold,
   isTextHit,
   maxTextHits,
-  plainText,
   searchedTexts,
   searchWeights,
   searchWords,
   textHitScores,
 } from '../core/search';
+import { plainText } from '../core/plain_text';
 import { EntryWriter, openDatabase, type DB } from './db';
 import { decodeSources } from './entries';
 import { EntryQueries } from './query';

@@ -4,14 +4,13 @@
 // file answers them from an index of each kind held in memory, made from the database and made anew
 // whenever the database has changed. Every group is narrowed by the caller's conditions.
 import type { Statement } from 'better-sqlite3';
+import { excerptOfPlain, nearExcerptOfPlain } from '../core/excerpt';
 import {
-  excerptOfPlain,
   fold,
   foldedNameHitRank,
   inverseFrequency,
   maxNearNames,
   maxTextHits,
-  nearExcerptOfPlain,
   nearKeys,
   nearWordLength,
   nearWordsDistance,

@@ -3,7 +3,8 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { markWords, plainText } from '../../core/search';
+import { markWords } from '../../core/excerpt';
+import { plainText } from '../../core/plain_text';
 
 /**
  * Whether an excerpt says what the row's subtitle says already (the word was found in the short
