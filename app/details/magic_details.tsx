@@ -8,7 +8,7 @@ import { FavoriteType } from '../../core/favorite';
 import { type MagicType } from '../../core/records';
 import { Markdown } from '../ui/markdown';
 import { rewriteDetailText } from './markdown_prose';
-import { PageScaffold } from '../ui/navigator';
+import { PageScaffold } from '../ui/page_scaffold';
 import { entryRef } from '../services/routes';
 import { useSnackbar } from '../ui/snackbar';
 import { TableFormJson } from './table';

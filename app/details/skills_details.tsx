@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import { DetailBarActions } from './detail_actions';
 import { rewriteDetailText } from './markdown_prose';
 import { Markdown } from '../ui/markdown';
-import { PageScaffold } from '../ui/navigator';
+import { PageScaffold } from '../ui/page_scaffold';
 import { TableFormJson } from './table';
 import { FavoriteType } from '../../core/favorite';
 import { type SkillType } from '../../core/records';

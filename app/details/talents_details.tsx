@@ -9,7 +9,7 @@ import { useOpenDetail, waitingSnackbar } from '../lists/detail_loader';
 import { Markdown } from '../ui/markdown';
 import { rewriteDetailText } from './markdown_prose';
 import { TableFormJson } from './table';
-import { PageScaffold } from '../ui/navigator';
+import { PageScaffold } from '../ui/page_scaffold';
 import { entryRef } from '../services/routes';
 import { useSnackbar } from '../ui/snackbar';
 

@@ -2,7 +2,7 @@
 // failure says so in a snackbar, and the tab shows that a request runs.
 import { useState, type ReactNode } from 'react';
 import type { UnfocusHandle } from './filter_ui';
-import { useNavigator, type PageSlot } from '../ui/navigator';
+import { useNavigator, type PageSlot } from '../ui/navigator_context';
 import type { PageRef } from '../services/routes';
 import { useSnackbar, type SnackbarApi } from '../ui/snackbar';
 

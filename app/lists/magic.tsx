@@ -10,7 +10,7 @@ import { searched } from './searched';
 import { useFilterMap, type UnfocusHandle } from './filter_ui';
 import { MagicDetail, withPages } from '../shell/lazy_pages';
 import { MagicFilter } from './magic_filter';
-import { useReopener, type PageSlot } from '../ui/navigator';
+import { useReopener, type PageSlot } from '../ui/navigator_context';
 import { entryRef } from '../services/routes';
 
 export function MagicAPIPage({ api }: { api: MagicAPI }) {

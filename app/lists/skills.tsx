@@ -8,7 +8,7 @@ import { useEntryList } from './latest_request';
 import { searched } from './searched';
 import { SearchTextContext, type UnfocusHandle } from './filter_ui';
 import { SkillDetail, withPages } from '../shell/lazy_pages';
-import { useReopener, type PageSlot } from '../ui/navigator';
+import { useReopener, type PageSlot } from '../ui/navigator_context';
 import { entryRef } from '../services/routes';
 import { SkillsFilter } from './skills_filter';
 import { FavoriteType } from '../../core/favorite';

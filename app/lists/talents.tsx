@@ -9,7 +9,7 @@ import { useDetailLoader } from './detail_loader';
 import { useEntryList } from './latest_request';
 import { searched } from './searched';
 import { useFilterMap, type UnfocusHandle } from './filter_ui';
-import { useReopener, type PageSlot } from '../ui/navigator';
+import { useReopener, type PageSlot } from '../ui/navigator_context';
 import { entryRef } from '../services/routes';
 import { TalentFilter } from './talents_filter';
 import { TalentDetail, withPages } from '../shell/lazy_pages';

@@ -9,7 +9,7 @@ import { DesignSetting } from './design_setting';
 import { lazyComponent } from '../ui/lazy_component';
 import { loadingWidget } from '../ui/loading';
 import { useNewestAnswer } from '../ui/newest';
-import { PageScaffold } from '../ui/navigator';
+import { PageScaffold } from '../ui/page_scaffold';
 import { baseUrlKey, getPreferences, type PreferenceStore } from '../services/platform';
 
 // the offline section and its controls load with this page, not with the app's first screen

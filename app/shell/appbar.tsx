@@ -11,7 +11,7 @@ import InfoIcon from '@mui/icons-material/Info';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { sourceRepositoryUrl } from '../services/config';
 import { InfoMenu, License, SettingsPage } from './lazy_pages';
-import { useNavigator, useReopener, type PageSlot } from '../ui/navigator';
+import { useNavigator, useReopener, type PageSlot } from '../ui/navigator_context';
 import { getPreferences, launchUrl, type PreferenceStore } from '../services/platform';
 import { licensePage, settingsPage, tabLabels } from '../services/routes';
 import { useSnackbar } from '../ui/snackbar';

@@ -3,7 +3,7 @@
 // page whose code cannot be loaded opens all the same, with its bar and the in-place message.
 import type { ReactNode } from 'react';
 import { lazyComponent, LoadFailure, type LazyComponent } from '../ui/lazy_component';
-import { PageScaffold } from '../ui/navigator';
+import { PageScaffold } from '../ui/page_scaffold';
 import { loadLicenseText } from '../services/platform';
 
 /**

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { gplTextUrl } from '../services/config';
 import { Markdown } from '../ui/markdown';
-import { PageScaffold } from '../ui/navigator';
+import { PageScaffold } from '../ui/page_scaffold';
 import { launchUrl } from '../services/platform';
 import { useSnackbar, type SnackbarApi } from '../ui/snackbar';
 

@@ -12,7 +12,7 @@ import { loadingWidget } from '../ui/loading';
 import { MagicAPIPage } from '../lists/magic';
 import { offlineCopies } from '../offline/offline';
 import { OfflineBar } from '../offline/offline_bar';
-import { useNavigator } from '../ui/navigator';
+import { useNavigator } from '../ui/navigator_context';
 import { baseUrlKey, getPreferences, type PreferenceStore } from '../services/platform';
 import { homeAddress, tabTitle } from '../services/routes';
 import { SkillAPIPage } from '../lists/skills';

@@ -1,13 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
-import {
-  NavigatorProvider,
-  PageScaffold,
-  useNavigator,
-  useReopener,
-  type NavigatorApi,
-  type PageSlot,
-} from './navigator';
+import { NavigatorProvider } from './navigator';
+import { PageScaffold } from './page_scaffold';
+import { useNavigator, useReopener, type NavigatorApi, type PageSlot } from './navigator_context';
 import { historyState } from '../services/routes';
 
 /** The navigator under test, and the slots its opener of spell pages was handed, in order. */

@@ -2,23 +2,9 @@
 // tabs keep their lists and filters. Each push adds a browser history entry with the page's address;
 // Back and Forward walk the pages, and pages that the current entry names but that are not shown
 // (after Forward, a reload or a direct load) are opened again by the openers that screens register.
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
-import AppBar from '@mui/material/AppBar';
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { EntryBoundary, entryFailedText } from './entry_boundary';
-import { OfflineBar } from '../offline/offline_bar';
 import {
   historyState,
   homeAddress,
@@ -31,37 +17,8 @@ import {
   type PageKind,
   type PageRef,
 } from '../services/routes';
-
-/** A place on the stack that the current history entry names, waiting for its page. */
-export interface PageSlot {
-  /** The entry's key that the address names; empty for pages that are not entries. */
-  readonly key: string;
-  /** The bar title the page opened with, when its opener chose one; null for the page's own. */
-  readonly title: string | null;
-  /**
-   * Shows `page` in the slot, under the address of `ref` (the slot's own when absent); resolves once
-   * the page has been closed.
-   */
-  fill(page: ReactNode, ref?: PageRef | null): Promise<void>;
-  /** The page cannot be shown: the history goes back to the last page that stands. */
-  fail(): void;
-}
-
-export interface NavigatorApi {
-  /**
-   * Shows `page` on top of everything under the address of `ref`, or in `slot` when the history
-   * already names it; resolves once the page has been closed.
-   */
-  push(page: ReactNode, ref?: PageRef | null, slot?: PageSlot): Promise<void>;
-  /** Closes the top page, as the back button does. */
-  pop(): void;
-  /** The tab and search text the main page starts with, as the address names them. */
-  readonly start: HomeRoute;
-  /** The main page's address and window title, which stand while no page is open. */
-  setHome(address: string, title: string): void;
-  /** How pages of `kind` are opened for an address; answers the function that withdraws it. */
-  registerOpener(kind: PageKind, open: (slot: PageSlot) => void): () => void;
-}
+import { NavigatorContext, PageTitleContext, type NavigatorApi, type PageSlot } from './navigator_context';
+import { followInputs, PageScaffold } from './page_scaffold';
 
 interface Entry {
   id: number;
@@ -290,34 +247,6 @@ class PageHistory implements NavigatorApi {
   }
 }
 
-/**
- * Whether the user's latest input was the keyboard's rather than a pointer's. A page that opens
- * shows the focus ring on its heading only then: the browser's own guess rings a heading focused
- * at the load of the page too, where no key was pressed. A key pressed with Ctrl, Alt or Meta is a
- * shortcut (a reload, Back) rather than a move through the page.
- */
-let keyboardMovedLast = false;
-
-/** Follows the inputs of the document for `keyboardMovedLast`; answers the undoing. */
-function followInputs(): () => void {
-  const onKey = (event: KeyboardEvent) => {
-    if (!event.ctrlKey && !event.altKey && !event.metaKey) keyboardMovedLast = true;
-  };
-  const onPointer = () => {
-    keyboardMovedLast = false;
-  };
-  // in the capture phase, so that no handler that stops an event hides it
-  document.addEventListener('keydown', onKey, true);
-  document.addEventListener('pointerdown', onPointer, true);
-  return () => {
-    document.removeEventListener('keydown', onKey, true);
-    document.removeEventListener('pointerdown', onPointer, true);
-  };
-}
-
-const PageTitleContext = createContext<(title: string) => void>(() => {});
-const NavigatorContext = createContext<NavigatorApi | null>(null);
-
 export function NavigatorProvider({ children }: { children: ReactNode }) {
   const [stack, setStack] = useState<Entry[]>([]);
   const [history] = useState(() => new PageHistory(setStack));
@@ -392,119 +321,5 @@ export function StillNavigator({ start, children }: { start: HomeRoute; children
     <NavigatorContext.Provider value={api}>
       <Box sx={{ height: '100%' }}>{children}</Box>
     </NavigatorContext.Provider>
-  );
-}
-
-export function useNavigator(): NavigatorApi {
-  const api = useContext(NavigatorContext);
-  if (api === null) throw new Error('useNavigator needs a NavigatorProvider above it');
-  return api;
-}
-
-/**
- * Registers how the pages of `kind` open again for an address (after Forward, a reload or a direct
- * load), while `open` is not null. `open` gets the slot to fill, or to fail.
- */
-export function useReopener(kind: PageKind, open: ((slot: PageSlot) => void) | null): void {
-  const navigator = useNavigator();
-  const latest = useRef(open);
-  useLayoutEffect(() => {
-    latest.current = open;
-  });
-  const ready = open !== null;
-  useEffect(() => {
-    if (!ready) return;
-    return navigator.registerOpener(kind, (slot) => latest.current?.(slot));
-  }, [navigator, kind, ready]);
-}
-
-/**
- * A full-screen page: a bar with the back button and the title, and a scrolling body. A body that
- * cannot be shown says so below the bar.
- */
-export function PageScaffold({
-  title,
-  children,
-  padding = 10,
-  actions,
-}: {
-  title: string;
-  children: ReactNode;
-  padding?: number;
-  /** Buttons at the end of the bar, after the title. */
-  actions?: ReactNode;
-}) {
-  const navigator = useNavigator();
-  const setWindowTitle = useContext(PageTitleContext);
-  useEffect(() => setWindowTitle(title), [setWindowTitle, title]);
-  const heading = useRef<HTMLHeadingElement>(null);
-
-  // A page that opens takes the focus to its heading, so the next Tab goes into the page (and a
-  // screen reader reads where it is). It shows the ring there only when a key opened the page.
-  const [byKeyboard] = useState(() => keyboardMovedLast);
-  useEffect(() => {
-    heading.current?.focus({ preventScroll: true, focusVisible: byKeyboard });
-  }, [byKeyboard]);
-
-  return (
-    <Box
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100%',
-        '@media print': { display: 'block', height: 'auto' },
-      }}
-    >
-      <AppBar
-        position="static"
-        // on paper the title heads the page; the bar and its buttons stay on the screen
-        sx={{
-          '@media print': {
-            bgcolor: 'transparent',
-            color: 'text.primary',
-            boxShadow: 'none',
-            '& button': { display: 'none' },
-          },
-        }}
-      >
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Zurück" onClick={() => navigator.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography
-            ref={heading}
-            tabIndex={-1}
-            // where the browser knows no focusVisible option, the ring stays off by this
-            data-focus-ring={byKeyboard || undefined}
-            variant="h6"
-            component="h1"
-            sx={{ ml: 1, flex: 1, overflowWrap: 'anywhere', '&:not([data-focus-ring])': { outline: 'none' } }}
-          >
-            {title}
-          </Typography>
-          {actions}
-        </Toolbar>
-      </AppBar>
-      <OfflineBar />
-      <Box
-        component="main"
-        // a tab stop of its own, so that the keyboard scrolls a page that has no links or buttons
-        tabIndex={0}
-        sx={{
-          flex: 1,
-          overflowY: 'auto',
-          '&:focus-visible': { outline: '2px solid currentColor', outlineOffset: -2 },
-          '@media print': {
-            overflow: 'visible',
-            // buttons in the text (references, addresses) print as what they name
-            '& .MuiButton-root': { border: 0, p: 0, minHeight: 0, color: 'inherit', mr: 2 },
-          },
-        }}
-      >
-        <Box sx={{ p: `${padding}px`, maxWidth: 900, mx: 'auto' }}>
-          <EntryBoundary>{children}</EntryBoundary>
-        </Box>
-      </Box>
-    </Box>
   );
 }
