@@ -38,6 +38,14 @@ it.each([
     expected: true,
   },
   {
+    what: 'a shared core module changed after the build',
+    change: () => {
+      touch(join(dist(), 'index.html'), 10);
+      touch(join(root, 'core', 'records.ts'), 1);
+    },
+    expected: true,
+  },
+  {
     what: 'a public file changed after the build',
     change: () => {
       touch(join(dist(), 'index.html'), 10);

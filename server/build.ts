@@ -6,8 +6,9 @@ import { projectRoot } from './config';
 
 // What goes into the build; tests are left out, they never change what is served.
 const sourceFiles = ['index.html', 'vite.config.ts', 'package.json', 'LICENSE'];
-const sourceFolders = ['app', 'public'];
-const isTest = (name: string) => /\.test\.tsx?$/.test(name) || name === 'test_setup.ts';
+// the app and the core it imports
+const sourceFolders = ['app', 'core', 'public'];
+const isTest = (name: string) => /\.test\.tsx?$/.test(name);
 
 function newestIn(folder: string): number {
   if (!existsSync(folder)) return 0;
