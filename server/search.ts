@@ -1,6 +1,6 @@
 // Search through the entries of one kind, in three groups: names that hold the search text, then
 // entries whose texts hold its words (ranked by BM25), then, only when both are empty, names one
-// typo away. The rules themselves live in app/search.ts, which the app's offline copy shares; this
+// typo away. The rules themselves live in core/search.ts, which the app's offline copy shares; this
 // file answers them from an index of each kind held in memory, made from the database and made anew
 // whenever the database has changed. Every group is narrowed by the caller's conditions.
 import type { Statement } from 'better-sqlite3';

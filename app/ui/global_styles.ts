@@ -19,7 +19,7 @@ function printInLightStyles(theme: Theme): Record<string, unknown> {
 }
 
 /**
- * The list tabs and their cards (`entry_list.tsx`): a list draws with class names alone, which
+ * The list tabs and their cards (`lists/entry_card.tsx`, `lists/list_area.tsx`): a list draws with class names alone, which
  * costs no style work per row. A card has the rules of MUI's Card (elevation 10) with a
  * ListItemButton and an IconButton in it.
  */
