@@ -3,7 +3,7 @@
 // reach this tab only when `deliver` hands them over as the browser would.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { followStoredFavorites } from './use_favorites';
-import { getPreferences, resetPlatform } from '../services/platform';
+import { getPreferences, resetPlatform, type PreferenceBackend } from '../services/platform';
 import { Favorite, FavoriteType } from '../../core/favorite';
 import { FavoriteStore } from './favorite_store';
 
@@ -279,5 +279,100 @@ describe('favourites shared by two tabs', () => {
       }),
     );
     expect(names(here)).toEqual(['Licht']);
+  });
+});
+
+/**
+ * One origin's local storage as a browser keeps it for two tabs: each tab reads a copy of its own,
+ * and the other tab's writes reach that copy late, with a storage event. Here they arrive at the
+ * latest moment a browser may bring them: only after the tab has read its copy once without them;
+ * or, `arriving` false, never (as when the site's data was cleared meanwhile).
+ */
+class LaggingStorage {
+  /** What the browser has stored: the last write of either tab. */
+  readonly stored = new Map<string, string>();
+  private readonly copies = [new Map<string, string>(), new Map<string, string>()];
+  private readonly late: [string, string][][] = [[], []];
+
+  constructor(
+    initial: Record<string, string>,
+    private readonly arriving = true,
+  ) {
+    for (const [key, value] of Object.entries(initial)) {
+      this.stored.set(key, value);
+      for (const copy of this.copies) copy.set(key, value);
+    }
+  }
+
+  backend(tab: 0 | 1): PreferenceBackend {
+    return {
+      readAll: async () => {
+        const seen = Object.fromEntries(this.copies[tab]);
+        if (this.arriving && this.late[tab].length > 0) setTimeout(() => this.deliver(tab));
+        return seen;
+      },
+      write: async (key, value) => {
+        this.stored.set(key, value);
+        this.copies[tab].set(key, value);
+        this.late[1 - tab].push([key, value]);
+      },
+    };
+  }
+
+  private deliver(tab: 0 | 1): void {
+    for (const [key, value] of this.late[tab].splice(0)) {
+      const oldValue = this.copies[tab].get(key) ?? null;
+      this.copies[tab].set(key, value);
+      window.dispatchEvent(new StorageEvent('storage', { key, oldValue, newValue: value }));
+    }
+  }
+}
+
+/** A tab of the app on `storage`: modules of its own (its preference store and lock) and its store. */
+async function openLaggingTab(storage: LaggingStorage, tab: 0 | 1): Promise<FavoriteStore> {
+  vi.resetModules();
+  const platform = await import('../services/platform');
+  const { FavoriteStore: TabStore } = await import('./favorite_store');
+  platform.registerPreferenceBackend(storage.backend(tab));
+  const store = new TabStore(platform.webPreferenceLock);
+  await store.loadStored(await platform.getPreferences());
+  await store.writesDone();
+  return store;
+}
+
+describe('favourites of two tabs whose copies of the storage lag behind', () => {
+  it.each([
+    { name: 'the second tab changes after the first has written', together: false },
+    { name: 'the second tab asks for the lock while the first holds it', together: true },
+  ])('keeps the change of the tab before: $name', async ({ together }) => {
+    const storage = new LaggingStorage({ favorites: JSON.stringify([spell('Licht').toJson()]) });
+    const first = await openLaggingTab(storage, 0);
+    const second = await openLaggingTab(storage, 1);
+    first.addFavorite(spell('Feuerball'));
+    if (!together) await first.writesDone();
+    second.addFavorite(spell('Nebel'));
+    await Promise.all([first.writesDone(), second.writesDone()]);
+    const stored = JSON.parse(storage.stored.get('favorites') ?? '[]') as unknown[];
+    expect(stored.map((element) => Favorite.fromJson(element).name)).toEqual(['Feuerball', 'Licht', 'Nebel']);
+    expect(names(second)).toEqual(['Feuerball', 'Licht', 'Nebel']);
+  });
+
+  it('lets the next holder write after a while when the writes before it never arrive', async () => {
+    const storage = new LaggingStorage({ favorites: '[]' }, false);
+    const first = await openLaggingTab(storage, 0);
+    const second = await openLaggingTab(storage, 1);
+    first.addFavorite(spell('Feuerball'));
+    await first.writesDone();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      second.addFavorite(spell('Nebel'));
+      let written = false;
+      void second.writesDone().then(() => (written = true));
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(written).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(storage.stored.get('favorites')).toBe(JSON.stringify([spell('Nebel').toJson()]));
   });
 });
