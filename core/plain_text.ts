@@ -1,5 +1,8 @@
 // Markdown made plain for searching and excerpts: the marks dropped, entities decoded, the text of
 // blocks kept. The server stores its searched texts so made; the excerpts are cut from them.
+// Regular expressions rather than a Markdown parser: remark (with GFM) reads the same in these
+// texts (plain_text.test.ts holds the two together) but takes some 30 times as long, and the server
+// makes every entry's texts plain at each import.
 
 const escaped = '\uE000';
 const entities: Readonly<Record<string, string>> = {
