@@ -1,11 +1,13 @@
 // The entries server's export as the app and the server both know it: its address and its shape.
 import type { JsonObject } from './decode';
+import { kindNames, type KindName } from './kinds';
 
-export const entryKinds = ['magic', 'skill', 'talent'] as const;
-export type EntryKind = (typeof entryKinds)[number];
+/** The members of the export, one per kind, in the registry's order. */
+export const entryKinds = kindNames;
+export type EntryKind = KindName;
 
 /** The export of the entries server: every full wire record of each kind, in German order. */
-export type ExportData = Record<EntryKind, JsonObject[]>;
+export type ExportData<Name extends string = EntryKind> = Record<Name, JsonObject[]>;
 
 /** Where the export is, below the server base URL. */
 export const exportPath = '/export';

@@ -2,19 +2,18 @@
 // shows it and the preference store keeps it.
 
 import { ArgumentError, describeJson, expectObject, member, readText } from './decode';
+import { kinds, type KindName } from './kinds';
 
-export type FavoriteTypeName = 'magic' | 'skill' | 'talent';
+export type FavoriteTypeName = KindName;
 
-/** The three kinds of entry a favourite can be; `index` is the position in `values`. */
+/** The kinds of entry a favourite can be, one per kind; `index` is the position in `values`. */
 export class FavoriteType {
-  static readonly magic = new FavoriteType('magic', 'Zauber', 0);
-  static readonly skill = new FavoriteType('skill', 'Fertigkeit', 1);
-  static readonly talent = new FavoriteType('talent', 'Talent', 2);
-  static readonly values: readonly FavoriteType[] = [
-    FavoriteType.magic,
-    FavoriteType.skill,
-    FavoriteType.talent,
-  ];
+  static readonly values: readonly FavoriteType[] = kinds.map(
+    (kind, index) => new FavoriteType(kind.name, kind.favoriteLabel, index),
+  );
+  static readonly magic = FavoriteType.named('magic');
+  static readonly skill = FavoriteType.named('skill');
+  static readonly talent = FavoriteType.named('talent');
 
   private constructor(
     /** The kind's own name, which is also its JSON value. */
@@ -24,12 +23,20 @@ export class FavoriteType {
     readonly index: number,
   ) {}
 
+  /** The favourites' kind of the kind named `name`. */
+  static named(name: FavoriteTypeName): FavoriteType {
+    const found = FavoriteType.values.find((type) => type.name === name);
+    if (found === undefined) throw new ArgumentError(`no kind "${name}"`);
+    return found;
+  }
+
   /** The kind whose JSON value is `value`, or an `ArgumentError`. */
   static fromJson(value: unknown): FavoriteType {
     const found = FavoriteType.values.find((type) => type.name === value);
     if (found === undefined) {
       const shown = typeof value === 'string' ? JSON.stringify(value) : describeJson(value);
-      throw new ArgumentError(`expected one of "magic", "skill", "talent" for "type", found ${shown}`);
+      const names = FavoriteType.values.map((type) => JSON.stringify(type.name)).join(', ');
+      throw new ArgumentError(`expected one of ${names} for "type", found ${shown}`);
     }
     return found;
   }

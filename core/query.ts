@@ -4,7 +4,9 @@
 // are those of `search.ts`. Free of React and of the DOM.
 import { NotFoundException } from './errors';
 import { escapeCharacters } from './names';
-import { entryKinds, type EntryKind, type ExportData } from './export_format';
+import type { ExportData } from './export_format';
+import { kindNamed, kinds, talentKind, type Kind, type KindSpec } from './kinds';
+import { kindCodec } from './record_fields';
 import { excerptOfPlain, nearExcerpt } from './excerpt';
 import {
   fold,
@@ -20,7 +22,6 @@ import {
 } from './search';
 import { plainText } from './plain_text';
 import { expectArray, expectObject, DecodeError, type JsonObject } from './decode';
-import { MagicShortType, MagicType, SkillShortType, SkillType, TalentShortType, TalentType } from './records';
 
 /** A grade bound of a spell query element: `{"grad": 3}`. */
 export interface GradeBound {
@@ -42,6 +43,35 @@ export interface SpellQueryElement {
 /** One clause of a talent query. */
 export interface TalentQueryClause {
   match?: { talent_type?: string };
+}
+
+/** A type clause of a kind whose list is asked for by `typeClauses`: {"match": {TYPE_KEY: word}}. */
+export interface TypeClause {
+  match?: Readonly<Record<string, string | undefined>>;
+}
+
+/** What a list request carries, by the list style of its kind (`ListStyle`). */
+interface StyleQueries {
+  search: { search: string };
+  typeClauses: { search: string; filter: readonly TalentQueryClause[] };
+  spellQuery: { filter: readonly SpellQueryElement[] };
+}
+
+/**
+ * A list request of the API as plain data, so that it can be answered on another thread or from
+ * the offline copy: the spell query, the skill search text, the talent search text with its clauses.
+ */
+export type ListQueryOf<K extends KindSpec> = K extends K
+  ? { kind: K['name'] } & StyleQueries[K['list']['style']]
+  : never;
+
+export type ListQuery = ListQueryOf<Kind>;
+
+/** A list request of any kind, as the code common to all styles reads it. */
+export interface AnyListQuery {
+  kind: string;
+  search?: string;
+  filter?: readonly object[];
 }
 
 /**
@@ -98,10 +128,10 @@ interface Entry {
   textWords: string;
   foldedName: string;
   nameWords: string[];
-  school: string;
+  /** The summary's texts that the list table of the server keeps as columns (`columns` of the kind). */
+  columns: ReadonlyMap<string, string>;
   descriptors: string[];
   grades: Map<string, number>;
-  talentType: string;
 }
 
 /** One alternative of a list query: the conditions besides the search text, and that text. */
@@ -145,50 +175,40 @@ function wireText(record: JsonObject, key: string): string {
   return typeof value === 'string' ? value : '';
 }
 
-function decodeKind(kind: EntryKind, record: JsonObject): JsonObject {
-  switch (kind) {
-    case 'magic':
-      MagicType.fromJson(record);
-      return MagicShortType.fromJson(record).toJson();
-    case 'skill':
-      SkillType.fromJson(record);
-      return SkillShortType.fromJson(record).toJson();
-    case 'talent':
-      TalentType.fromJson(record);
-      return TalentShortType.fromJson(record).toJson();
-  }
-}
-
 /**
- * Reads an export answer strictly: an object holding exactly the three kinds, each an array of
- * records that the app's decoders accept. The first fault names the kind and position.
+ * Reads an export answer strictly: an object holding exactly the kinds of `registry`, each an array
+ * of records that the app's decoders accept. The first fault names the kind and position.
  */
-export function decodeExport(json: unknown): ExportData {
+export function decodeExport<K extends KindSpec = Kind>(
+  json: unknown,
+  registry: readonly K[] = kinds as unknown as readonly K[],
+): ExportData<K['name']> {
   const object = expectObject(json, 'the export');
-  const extra = Object.keys(object).find((key) => !entryKinds.some((kind) => kind === key));
+  const extra = Object.keys(object).find((key) => kindNamed(registry, key) === undefined);
   if (extra !== undefined) throw new DecodeError(`unexpected member "${extra}" in the export`);
-  const data: ExportData = { magic: [], skill: [], talent: [] };
-  for (const kind of entryKinds) {
-    data[kind] = expectArray(object[kind], `"${kind}"`).map((element, index) => {
-      const record = expectObject(element, `${kind}[${index}]`);
+  const data: Record<string, JsonObject[]> = {};
+  for (const kind of registry) {
+    const { name } = kind;
+    const codec = kindCodec(kind);
+    data[name] = expectArray(object[name], `"${name}"`).map((element, index) => {
+      const record = expectObject(element, `${name}[${index}]`);
       try {
-        decodeKind(kind, record);
+        codec.full(record);
       } catch (error) {
-        throw new DecodeError(`${kind}[${index}]: ${error instanceof Error ? error.message : String(error)}`);
+        throw new DecodeError(`${name}[${index}]: ${error instanceof Error ? error.message : String(error)}`);
       }
       return record;
     });
   }
-  return data;
+  return data as ExportData<K['name']>;
 }
 
-function makeEntry(kind: EntryKind, record: JsonObject): Entry {
+function makeEntry(kind: KindSpec, record: JsonObject): Entry {
   const name = wireText(record, 'name');
   const plains = searchedTexts(kind, record).map(plainText);
   // the summary carries the summary's members as the record spells them, in the summary's order
-  const summaryJson = Object.fromEntries(
-    Object.keys(decodeKind(kind, record)).map((key) => [key, record[key]]),
-  );
+  const summaryJson = Object.fromEntries(kind.summary.map(([, key]) => [key, record[key]]));
+  const spells = kind.list.style === 'spellQuery';
   return {
     name,
     record,
@@ -199,10 +219,9 @@ function makeEntry(kind: EntryKind, record: JsonObject): Entry {
     textWords: [...new Set(plains.flatMap((plain) => searchWords(plain)))].join(' '),
     foldedName: fold(name),
     nameWords: searchWords(name),
-    school: wireText(record, 'school'),
-    descriptors: kind === 'magic' ? parseDescriptors(wireText(record, 'category')) : [],
-    grades: kind === 'magic' ? parseGrades(wireText(record, 'magican')) : new Map(),
-    talentType: wireText(record, 'talent_type'),
+    columns: new Map(kind.columns.map(({ key }) => [key, wireText(record, key)])),
+    descriptors: spells ? parseDescriptors(wireText(record, 'category')) : [],
+    grades: spells ? parseGrades(wireText(record, 'magican')) : new Map(),
   };
 }
 
@@ -230,16 +249,19 @@ function spellConditions(element: SpellQueryElement): (entry: Entry) => boolean 
   if (category !== undefined) tests.push((entry) => entry.descriptors.includes(category));
   // an empty list of schools chooses no school, so it narrows nothing
   const schools = element.range?.school ?? [];
-  if (schools.length > 0) tests.push((entry) => schools.includes(entry.school));
+  if (schools.length > 0) tests.push((entry) => schools.includes(entry.columns.get('school') ?? ''));
   return (entry) => tests.every((test) => test(entry));
 }
 
-/** The type words the clauses keep, or undefined when some clause keeps every talent. */
-export function talentTypes(filter: readonly TalentQueryClause[]): string[] | undefined {
+/** The type words the clauses keep, or undefined when some clause keeps every entry. */
+export function talentTypes(
+  filter: readonly TypeClause[],
+  typeKey: string = talentKind.list.typeKey,
+): string[] | undefined {
   if (filter.length === 0) return undefined;
   const types = new Set<string>();
   for (const clause of filter) {
-    const type = clause.match?.talent_type;
+    const type = clause.match?.[typeKey];
     if (type === undefined) return undefined;
     for (const word of widerTalentTypes.get(type) ?? [type]) types.add(word);
   }
@@ -247,35 +269,64 @@ export function talentTypes(filter: readonly TalentQueryClause[]): string[] | un
 }
 
 /** Answers the entries API from an export of the server's data. */
-export class OfflineLibrary {
-  private readonly entries: Record<EntryKind, Entry[]>;
-  private readonly byKey: Record<EntryKind, Map<string, Entry>>;
+export class OfflineLibrary<K extends KindSpec = Kind> {
+  private readonly entries = new Map<string, Entry[]>();
+  private readonly byKey = new Map<string, Map<string, Entry>>();
+  private readonly registry: readonly K[];
 
   /** `data` as `decodeExport` reads it: records the app's decoders accept, each kind in German order. */
-  constructor(data: ExportData) {
-    this.entries = {
-      magic: data.magic.map((record) => makeEntry('magic', record)),
-      skill: data.skill.map((record) => makeEntry('skill', record)),
-      talent: data.talent.map((record) => makeEntry('talent', record)),
-    };
-    this.byKey = { magic: new Map(), skill: new Map(), talent: new Map() };
-    for (const kind of entryKinds) {
-      for (const entry of this.entries[kind]) this.byKey[kind].set(escapeCharacters(entry.name), entry);
+  constructor(data: ExportData<K['name']>, registry: readonly K[] = kinds as unknown as readonly K[]) {
+    this.registry = registry;
+    for (const kind of registry) {
+      const entries = (data[kind.name as K['name']] as JsonObject[]).map((record) => makeEntry(kind, record));
+      this.entries.set(kind.name, entries);
+      this.byKey.set(kind.name, new Map(entries.map((entry) => [escapeCharacters(entry.name), entry])));
     }
   }
 
   /** How many entries of each kind the copy holds. */
-  count(kind: EntryKind): number {
-    return this.entries[kind].length;
+  count(kind: K['name']): number {
+    return this.entriesOf(kind).length;
+  }
+
+  /** The answer to a list request, as a JSON array of summaries. */
+  list(query: ListQueryOf<K>): string {
+    const { kind: name, search = '', filter = [] } = query as AnyListQuery;
+    const kind = this.kind(name);
+    switch (kind.list.style) {
+      case 'search':
+        return this.listed(kind, [{ holds: () => true, search }]);
+      case 'typeClauses': {
+        const kept = talentTypes(filter as readonly TypeClause[], kind.list.typeKey);
+        const types = kept === undefined ? undefined : new Set(kept);
+        const key = kind.list.typeKey;
+        const holds =
+          types === undefined ? () => true : (entry: Entry) => types.has(entry.columns.get(key) ?? '');
+        return this.listed(kind, [{ holds, search }]);
+      }
+      case 'spellQuery': {
+        const elements = filter as readonly SpellQueryElement[];
+        if (elements.length === 0) return this.listed(kind, [{ holds: () => true, search: '' }]);
+        return this.listed(
+          kind,
+          elements.map((element) => ({
+            holds: spellConditions(element),
+            search: element.pattern?.name ?? '',
+          })),
+        );
+      }
+    }
+  }
+
+  /** The full record of the entry of `kind` whose key is `key`, as a JSON text. */
+  record(kind: K['name'], key: string): string | undefined {
+    const entry = this.byKey.get(kind)?.get(key);
+    return entry === undefined ? undefined : JSON.stringify(entry.record);
   }
 
   /** The spells that match at least one element, as a JSON array of summaries; `[]` gives all spells. */
   spells(filter: readonly SpellQueryElement[]): string {
-    if (filter.length === 0) return this.list('magic', [{ holds: () => true, search: '' }]);
-    return this.list(
-      'magic',
-      filter.map((element) => ({ holds: spellConditions(element), search: element.pattern?.name ?? '' })),
-    );
+    return this.list({ kind: 'magic', filter } as ListQueryOf<K>);
   }
 
   spell(key: string): string | undefined {
@@ -284,7 +335,7 @@ export class OfflineLibrary {
 
   /** The skills that the search text finds (all for an empty one), as a JSON array of summaries. */
   skills(search: string): string {
-    return this.list('skill', [{ holds: () => true, search }]);
+    return this.list({ kind: 'skill', search } as ListQueryOf<K>);
   }
 
   skill(key: string): string | undefined {
@@ -296,19 +347,22 @@ export class OfflineLibrary {
    * there is no clause), as a JSON array of summaries.
    */
   talents(search: string, filter: readonly TalentQueryClause[]): string {
-    const kept = talentTypes(filter);
-    const types = kept === undefined ? undefined : new Set(kept);
-    const holds = types === undefined ? () => true : (entry: Entry) => types.has(entry.talentType);
-    return this.list('talent', [{ holds, search }]);
+    return this.list({ kind: 'talent', search, filter } as ListQueryOf<K>);
   }
 
   talent(key: string): string | undefined {
     return this.record('talent', key);
   }
 
-  private record(kind: EntryKind, key: string): string | undefined {
-    const entry = this.byKey[kind].get(key);
-    return entry === undefined ? undefined : JSON.stringify(entry.record);
+  /** The kind named `name`, which the copy must hold. */
+  kind(name: string): K {
+    const kind = kindNamed(this.registry, name);
+    if (kind === undefined) throw new Error(`the copy holds no kind "${name}"`);
+    return kind;
+  }
+
+  private entriesOf(kind: string): Entry[] {
+    return this.entries.get(kind) ?? [];
   }
 
   /**
@@ -316,11 +370,12 @@ export class OfflineLibrary {
    * with one its name hits and its best text hits, and the nearest names only when nothing at all
    * was found.
    */
-  private list(kind: EntryKind, alternatives: readonly Alternative[]): string {
-    const searches = alternatives.map(({ search }) => this.search(kind, search));
+  private listed(kind: KindSpec, alternatives: readonly Alternative[]): string {
+    const entries = this.entriesOf(kind.name);
+    const searches = alternatives.map(({ search }) => this.search(kind, entries, search));
     const found: Placed[] = [];
     const near: Placed[] = [];
-    this.entries[kind].forEach((entry, position) => {
+    entries.forEach((entry, position) => {
       let hit: Placed | undefined;
       let nearest: Placed | undefined;
       alternatives.forEach(({ holds }, index) => {
@@ -352,7 +407,7 @@ export class OfflineLibrary {
   }
 
   /** A search text prepared for a list: folded, in words, and the texts' relevance once it is needed. */
-  private search(kind: EntryKind, text: string): Search {
+  private search(kind: KindSpec, entries: readonly Entry[], text: string): Search {
     const words = searchWords(text);
     let scores: (number | undefined)[] | undefined;
     return {
@@ -360,7 +415,7 @@ export class OfflineLibrary {
       words,
       score: (position) => {
         scores ??= textHitScores(
-          this.entries[kind].map((entry) => entry.foldedPlains),
+          entries.map((entry) => entry.foldedPlains),
           words,
           searchWeights(kind),
         );
@@ -384,7 +439,7 @@ function place(entry: Entry, position: number, search: Search): Placed | undefin
 }
 
 /** A listed entry's summary; text hits and near names show the piece of text that matched. */
-function summaryOf(kind: EntryKind, { entry, group, words }: Placed): string {
+function summaryOf(kind: KindSpec, { entry, group, words }: Placed): string {
   if (group === groups.nameHit) return entry.summary;
   const shown =
     group === groups.textHit
@@ -403,9 +458,9 @@ function queryFilter(body: Record<string, unknown> | undefined): object[] | unde
  * The copy's answer to a service request, as the server would give it: the JSON text, a thrown
  * `NotFoundException` for an entry it does not hold, or undefined for a request it cannot answer.
  */
-export function answerFromCopy(
-  library: OfflineLibrary,
-  kind: EntryKind,
+export function answerFromCopy<K extends KindSpec>(
+  library: OfflineLibrary<K>,
+  name: K['name'],
   url: string,
   path: string,
   body: Record<string, unknown> | undefined,
@@ -416,10 +471,13 @@ export function answerFromCopy(
   const rest = address.pathname.slice(service.pathname.length);
   const search = address.searchParams.get('q') ?? '';
   if (rest === '') {
+    const { style } = library.kind(name).list;
+    if (style === 'search') {
+      return body === undefined ? library.list({ kind: name, search } as ListQueryOf<K>) : undefined;
+    }
     const filter = queryFilter(body);
-    if (kind === 'skill') return body === undefined ? library.skills(search) : undefined;
     if (filter === undefined) return undefined;
-    return kind === 'magic' ? library.spells(filter) : library.talents(search, filter);
+    return library.list({ kind: name, search, filter } as unknown as ListQueryOf<K>);
   }
   if (body !== undefined || !rest.startsWith('/') || rest.indexOf('/', 1) !== -1) return undefined;
   let key = rest.slice(1);
@@ -428,8 +486,7 @@ export function answerFromCopy(
   } catch {
     // not percent-encoded after all: the key as it stands
   }
-  const record =
-    kind === 'magic' ? library.spell(key) : kind === 'skill' ? library.skill(key) : library.talent(key);
+  const record = library.record(name, key);
   if (record === undefined) throw new NotFoundException(`${url}${path} not found`);
   return record;
 }

@@ -14,23 +14,31 @@
 // among the name hits, after those of rank 3.
 
 import { plainText } from './plain_text';
+import { kinds, perKind, type KindName, type KindSpec } from './kinds';
 
 /** The kinds of entries, by the names the server and the import files use. */
-export type SearchKind = 'magic' | 'skill' | 'talent';
+export type SearchKind = KindName;
 
 /**
- * The texts searched for each kind, by their wire keys. The first is the short description that the
- * list rows show under the name; it weighs more in the ranking than the long texts after it.
+ * The texts searched for each kind, by their wire keys (`searched` of the kind). The first is the
+ * short description that the list rows show under the name; it weighs more in the ranking than the
+ * long texts after it.
  */
-export const searchedFields: Readonly<Record<SearchKind, readonly string[]>> = {
-  magic: ['short_description', 'description'],
-  skill: ['description', 'throw', 'action', 'retry', 'restriction', 'special', 'untrained'],
-  talent: ['description', 'advantage', 'normal', 'special', 'requirement_other'],
-};
+export const searchedFields: Readonly<Record<SearchKind, readonly string[]>> = perKind(
+  kinds,
+  (kind) => kind.searched,
+);
+
+function searchedOf(kind: SearchKind | KindSpec): readonly string[] {
+  return typeof kind === 'string' ? searchedFields[kind] : kind.searched;
+}
 
 /** The searched texts of a wire record (or of a record's `toJson()`), in `searchedFields` order. */
-export function searchedTexts(kind: SearchKind, record: Readonly<Record<string, unknown>>): string[] {
-  return searchedFields[kind].map((key) => {
+export function searchedTexts(
+  kind: SearchKind | KindSpec,
+  record: Readonly<Record<string, unknown>>,
+): string[] {
+  return searchedOf(kind).map((key) => {
     const value = Object.hasOwn(record, key) ? record[key] : undefined;
     return typeof value === 'string' ? value : '';
   });
@@ -119,8 +127,8 @@ export const maxTextHits = 100;
 export const maxNearNames = 100;
 
 /** How much each searched text of a kind counts in the ranking: the short description three times. */
-export function searchWeights(kind: SearchKind): number[] {
-  return searchedFields[kind].map((_, i) => (i === 0 ? 3 : 1));
+export function searchWeights(kind: SearchKind | KindSpec): number[] {
+  return searchedOf(kind).map((_, i) => (i === 0 ? 3 : 1));
 }
 
 /** The words of a folded text as the ranking counts them: every run of letters and digits, repeats kept. */

@@ -18,7 +18,7 @@ import {
   revalidated,
   sendAnswer,
 } from './answers';
-import type { DB } from './db';
+import { kindsOf, type DB } from './db';
 import { registerExport } from './export';
 import {
   allowAnyOrigin,
@@ -29,12 +29,12 @@ import {
   parseJsonBodies,
   requestLimits,
 } from './guards';
-import { kinds, kindWords, type Kind } from './entries';
 import { gzipList } from './list_compression';
 import { EntryQueries, type ListQuery } from './query';
+import type { AnyListQuery } from '../core/query';
 import { defaultQueryThreads, QueryPool } from './query_pool';
 import { answerAppAddress, registerAppFiles } from './static';
-import { errorAnswers, filterBody, nameParams, searchQuery, spellElement, talentClause } from './schemas';
+import { errorAnswers, filterBody, nameParams, searchQuery, spellElement, typeClause } from './schemas';
 
 export interface AppOptions {
   db: DB;
@@ -176,12 +176,6 @@ export async function buildApp({
           takesGzip,
         });
       };
-      /** The full record of each kind by its key, for the detail routes. */
-      const records: Record<Kind, (key: string) => string | undefined> = {
-        magic: (key) => queries.spell(key),
-        skill: (key) => queries.skill(key),
-        talent: (key) => queries.talent(key),
-      };
       // every other address under /api is answered here, with the API's headers, and never by the
       // app's file handler (which calls a path too long for a file name forbidden)
       api.route({
@@ -192,46 +186,63 @@ export async function buildApp({
           reply.status(404).send({ error: `Not found: ${request.method} ${request.url.split('?')[0]}` }),
       });
 
-      api.post(
-        '/magic',
-        { schema: { body: filterBody(spellElement), response: errorAnswers } },
-        async (request, reply) => {
-          const { filter } = request.body;
-          const key = `magic ${JSON.stringify(filter)}`;
-          return sendList(request, reply, key, { kind: 'magic', filter }, false);
-        },
-      );
-
-      api.get(
-        '/skill',
-        { schema: { querystring: searchQuery, response: errorAnswers } },
-        async (request, reply) => {
-          const search = request.query.q ?? '';
-          return sendList(request, reply, `skill ${JSON.stringify(search)}`, { kind: 'skill', search }, true);
-        },
-      );
-
-      api.post(
-        '/talent',
-        { schema: { querystring: searchQuery, body: filterBody(talentClause), response: errorAnswers } },
-        async (request, reply) => {
-          const search = request.query.q ?? '';
-          const { filter } = request.body;
-          const key = `talent ${JSON.stringify(search)} ${JSON.stringify(filter)}`;
-          return sendList(request, reply, key, { kind: 'talent', search, filter }, false);
-        },
-      );
-
-      for (const kind of kinds) {
+      // each kind's list, by the list style of the kind, and its entries by name
+      for (const kind of kindsOf(db)) {
+        const { name, path } = kind;
+        const list = (query: AnyListQuery) => query as ListQuery;
+        switch (kind.list.style) {
+          case 'spellQuery':
+            api.post(
+              path,
+              { schema: { body: filterBody(spellElement), response: errorAnswers } },
+              async (request, reply) => {
+                const { filter } = request.body;
+                const key = `${name} ${JSON.stringify(filter)}`;
+                return sendList(request, reply, key, list({ kind: name, filter }), false);
+              },
+            );
+            break;
+          case 'search':
+            api.get(
+              path,
+              { schema: { querystring: searchQuery, response: errorAnswers } },
+              async (request, reply) => {
+                const search = request.query.q ?? '';
+                const key = `${name} ${JSON.stringify(search)}`;
+                return sendList(request, reply, key, list({ kind: name, search }), true);
+              },
+            );
+            break;
+          case 'typeClauses':
+            api.post(
+              path,
+              {
+                schema: {
+                  querystring: searchQuery,
+                  body: filterBody(typeClause(kind.list.typeKey)),
+                  response: errorAnswers,
+                },
+              },
+              async (request, reply) => {
+                const search = request.query.q ?? '';
+                const { filter } = request.body;
+                const key = `${name} ${JSON.stringify(search)} ${JSON.stringify(filter)}`;
+                return sendList(request, reply, key, list({ kind: name, search, filter }), false);
+              },
+            );
+            break;
+        }
         api.get(
-          `/${kind}/:name`,
+          `${path}/:name`,
           { schema: { params: nameParams, response: errorAnswers } },
           async (request, reply) => {
-            const { name } = request.params;
+            const { name: key } = request.params;
             // kept like the lists, so that a detail asked again costs neither its query nor its validator
-            const record = answers.get(`${kind}/${name}`, () => records[kind](name));
+            const record = answers.get(`${name}/${key}`, () =>
+              queries.record(name as ListQuery['kind'], key),
+            );
             return record === undefined
-              ? reply.status(404).send({ error: `No ${kindWords[kind].one} with the name "${name}"` })
+              ? reply.status(404).send({ error: `No ${kind.words.one} with the name "${key}"` })
               : sendAnswer(request, reply, record, { cacheControl: getCaching });
           },
         );

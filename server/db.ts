@@ -1,5 +1,5 @@
 // The entries database: schema, opening, and the one write path (an import).
-import Database from 'better-sqlite3';
+import Database, { type Statement } from 'better-sqlite3';
 import {
   accessSync,
   closeSync,
@@ -13,15 +13,8 @@ import {
 import { dirname } from 'node:path';
 import { fold } from '../core/search';
 import { plainText } from '../core/plain_text';
-import {
-  countRows,
-  decodeEntry,
-  kinds,
-  kindWords,
-  type EntryRow,
-  type ImportCounts,
-  type Kind,
-} from './entries';
+import { kinds, perKind, type KindSpec } from '../core/kinds';
+import { countRows, decodeEntry, type EntryRow, type ImportCounts, type Kind } from './entries';
 import { makeFolders } from './folders';
 
 export type DB = Database.Database;
@@ -31,71 +24,70 @@ export class DatabaseOpenError extends Error {
   override name = 'DatabaseOpenError';
 }
 
+/** A name that may stand in SQL as it is: a table or column made from a kind's description. */
+function sqlName(name: string): string {
+  if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`"${name}" cannot name a table or column`);
+  return name;
+}
+
 // Each kind has a narrow list table, read by every list query, and a table of full records, read by
 // detail requests only. `rank` is the position in German collation order, rewritten after every
 // import, so lists come sorted straight from an index. `summary` and `record` are wire JSON texts.
-const schema = `
-CREATE TABLE IF NOT EXISTS spell (
-  id INTEGER PRIMARY KEY,
-  key TEXT NOT NULL UNIQUE,
-  name TEXT NOT NULL,
-  folded TEXT NOT NULL,
-  school TEXT NOT NULL,
-  rank INTEGER NOT NULL DEFAULT 0,
-  summary TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS spell_by_rank ON spell (rank);
-CREATE INDEX IF NOT EXISTS spell_by_school ON spell (school, rank);
-CREATE TABLE IF NOT EXISTS spell_record (
-  spell INTEGER PRIMARY KEY REFERENCES spell (id) ON DELETE CASCADE,
-  record TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS spell_grades (
-  spell INTEGER NOT NULL REFERENCES spell (id) ON DELETE CASCADE,
+// The summary texts a kind's queries narrow by are columns of the list table, each with its index;
+// the spells' grades and descriptors (of the spell query) have tables of their own.
+function kindSchema(kind: KindSpec): string {
+  const table = sqlName(kind.table);
+  const columns = kind.columns.map(({ key }) => `\n  ${sqlName(key)} TEXT NOT NULL,`).join('');
+  const indexes = kind.columns
+    .map(
+      ({ key, index }) =>
+        `\nCREATE INDEX IF NOT EXISTS ${table}_by_${sqlName(index)} ON ${table} (${key}, rank);`,
+    )
+    .join('');
+  const spellQuery =
+    kind.list.style !== 'spellQuery'
+      ? ''
+      : `CREATE TABLE IF NOT EXISTS ${table}_grades (
+  ${table} INTEGER NOT NULL REFERENCES ${table} (id) ON DELETE CASCADE,
   class TEXT NOT NULL,
   grade INTEGER NOT NULL,
-  PRIMARY KEY (spell, class)
+  PRIMARY KEY (${table}, class)
 ) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS spell_grades_by_class ON spell_grades (class, grade, spell);
-CREATE TABLE IF NOT EXISTS spell_descriptors (
-  spell INTEGER NOT NULL REFERENCES spell (id) ON DELETE CASCADE,
+CREATE INDEX IF NOT EXISTS ${table}_grades_by_class ON ${table}_grades (class, grade, ${table});
+CREATE TABLE IF NOT EXISTS ${table}_descriptors (
+  ${table} INTEGER NOT NULL REFERENCES ${table} (id) ON DELETE CASCADE,
   descriptor TEXT NOT NULL,
-  PRIMARY KEY (spell, descriptor)
+  PRIMARY KEY (${table}, descriptor)
 ) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS spell_descriptors_by_word ON spell_descriptors (descriptor, spell);
-
-CREATE TABLE IF NOT EXISTS skill (
-  id INTEGER PRIMARY KEY,
-  key TEXT NOT NULL UNIQUE,
-  name TEXT NOT NULL,
-  folded TEXT NOT NULL,
-  rank INTEGER NOT NULL DEFAULT 0,
-  summary TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS skill_by_rank ON skill (rank);
-CREATE TABLE IF NOT EXISTS skill_record (
-  skill INTEGER PRIMARY KEY REFERENCES skill (id) ON DELETE CASCADE,
-  record TEXT NOT NULL
-);
-
-CREATE TABLE IF NOT EXISTS talent (
-  id INTEGER PRIMARY KEY,
-  key TEXT NOT NULL UNIQUE,
-  name TEXT NOT NULL,
-  folded TEXT NOT NULL,
-  talent_type TEXT NOT NULL,
-  rank INTEGER NOT NULL DEFAULT 0,
-  summary TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS talent_by_rank ON talent (rank);
-CREATE INDEX IF NOT EXISTS talent_by_type ON talent (talent_type, rank);
-CREATE TABLE IF NOT EXISTS talent_record (
-  talent INTEGER PRIMARY KEY REFERENCES talent (id) ON DELETE CASCADE,
-  record TEXT NOT NULL
-);
+CREATE INDEX IF NOT EXISTS ${table}_descriptors_by_word ON ${table}_descriptors (descriptor, ${table});
 `;
+  return `
+CREATE TABLE IF NOT EXISTS ${table} (
+  id INTEGER PRIMARY KEY,
+  key TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  folded TEXT NOT NULL,${columns}
+  rank INTEGER NOT NULL DEFAULT 0,
+  summary TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS ${table}_by_rank ON ${table} (rank);${indexes}
+CREATE TABLE IF NOT EXISTS ${table}_record (
+  ${table} INTEGER PRIMARY KEY REFERENCES ${table} (id) ON DELETE CASCADE,
+  record TEXT NOT NULL
+);
+${spellQuery}`;
+}
 
-export const tables: Record<Kind, string> = { magic: 'spell', skill: 'skill', talent: 'talent' };
+/** The list table of each kind. */
+export const tables: Record<Kind, string> = perKind(kinds, (kind) => kind.table);
+
+/** The kinds each open database was made for (`kinds` unless `openDatabase` was given others). */
+const databaseKinds = new WeakMap<DB, readonly KindSpec[]>();
+
+/** The kinds that `db` holds. */
+export function kindsOf(db: DB): readonly KindSpec[] {
+  return databaseKinds.get(db) ?? kinds;
+}
 
 /**
  * The version of the schema this code makes and reads, kept in the file as PRAGMA user_version.
@@ -109,8 +101,8 @@ export const schemaVersion = 2;
 // What the search reads of each kind besides the entry table: `TABLE_plain` holds the searched texts
 // (in the order of `searchedFields`) made plain, one a line, as they read and folded. The server
 // makes its index of names and words from them, in memory.
-function searchSchema(kind: Kind): string {
-  const table = tables[kind];
+function searchSchema(kind: KindSpec): string {
+  const table = sqlName(kind.table);
   return `
 CREATE TABLE IF NOT EXISTS ${table}_plain (
   ${table} INTEGER PRIMARY KEY REFERENCES ${table} (id) ON DELETE CASCADE,
@@ -120,15 +112,18 @@ CREATE TABLE IF NOT EXISTS ${table}_plain (
 `;
 }
 
-const fullSchema = schema + kinds.map(searchSchema).join('');
+function fullSchema(registry: readonly KindSpec[]): string {
+  return registry.map(kindSchema).join('') + registry.map(searchSchema).join('');
+}
 
 // every table that any version made, children first, so that a rebuild can drop them all (version 1
 // had the full-text index TABLE_search and the trigram index TABLE_names)
-const allTables = kinds.flatMap((kind) => {
-  const table = tables[kind];
-  const spellOnly = kind === 'magic' ? ['spell_grades', 'spell_descriptors'] : [];
-  return [`${table}_names`, `${table}_search`, `${table}_plain`, `${table}_record`, ...spellOnly];
-});
+function allTables(registry: readonly KindSpec[]): string[] {
+  return registry.flatMap(({ table, list }) => {
+    const spellOnly = list.style === 'spellQuery' ? [`${table}_grades`, `${table}_descriptors`] : [];
+    return [`${table}_names`, `${table}_search`, `${table}_plain`, `${table}_record`, ...spellOnly, table];
+  });
+}
 
 /** The file each database was opened from, for messages (a copy in memory has no file name). */
 const sourceFiles = new WeakMap<DB, string>();
@@ -232,7 +227,7 @@ function damaged(file: string, fault: string): DatabaseOpenError {
  * with every stored entry one that an upgrade can bring up to date. Anything else is refused with a
  * DatabaseOpenError, before anything has been written to the file.
  */
-function checkDatabase(db: DB, file: string, writable: boolean): void {
+function checkDatabase(db: DB, file: string, writable: boolean, registry: readonly KindSpec[]): void {
   let faults: unknown[];
   try {
     faults = db.prepare('PRAGMA quick_check(1)').pluck().all();
@@ -250,7 +245,7 @@ function checkDatabase(db: DB, file: string, writable: boolean): void {
         `the database ${file} has schema version ${version} and must be brought up to version ${schemaVersion}, which needs write access to it; it is read-only`,
       );
     }
-    storedRows(db, file);
+    storedRows(db, file, registry);
   }
 }
 
@@ -264,14 +259,14 @@ function newerVersion(file: string, version: number): DatabaseOpenError {
   );
 }
 
-/** The entry tables (of `tables`) that the database holds. */
-function entryTables(db: DB): Set<string> {
+/** The entry tables (of `registry`) that the database holds. */
+function entryTables(db: DB, registry: readonly KindSpec[]): Set<string> {
   const found = db
     .prepare(
       `SELECT name FROM sqlite_schema WHERE type = 'table' AND name IN (SELECT value FROM json_each(?))`,
     )
     .pluck()
-    .all(JSON.stringify(Object.values(tables)));
+    .all(JSON.stringify(registry.map((kind) => kind.table)));
   return new Set(found.map(String));
 }
 
@@ -280,11 +275,11 @@ function entryTables(db: DB): Set<string> {
  * decoders. Nothing is left behind: an entry without a record, a record that no longer decodes or two
  * entries that now get the same key stop the upgrade (and the database stays as it was).
  */
-function storedRows(db: DB, file: string): EntryRow[] {
-  const rows: EntryRow[] = [];
-  const present = entryTables(db);
-  for (const kind of kinds) {
-    const table = tables[kind];
+function storedRows(db: DB, file: string, registry: readonly KindSpec[]): EntryRow<string>[] {
+  const rows: EntryRow<string>[] = [];
+  const present = entryTables(db, registry);
+  for (const kind of registry) {
+    const { table } = kind;
     if (!present.has(table)) continue;
     const seen = new Map<string, string>();
     const stored = db
@@ -294,9 +289,9 @@ function storedRows(db: DB, file: string): EntryRow[] {
       )
       .all() as { key: string; record: string | null }[];
     for (const { key, record } of stored) {
-      const origin = `${file} ${kindWords[kind].one} "${key}"`;
+      const origin = `${file} ${kind.words.one} "${key}"`;
       if (record === null) throw new DatabaseOpenError(`cannot upgrade ${origin}: it has no stored record`);
-      let row: EntryRow;
+      let row: EntryRow<string>;
       try {
         const json: unknown = JSON.parse(record);
         if (typeof json !== 'object' || json === null || Array.isArray(json))
@@ -325,14 +320,14 @@ function storedRows(db: DB, file: string): EntryRow[] {
  * anew from its stored records, in one transaction, so a failed upgrade leaves it as it was (in
  * the journal mode it had: the switch to WAL comes after).
  */
-function prepareSchema(db: DB, file: string): void {
+function prepareSchema(db: DB, file: string, registry: readonly KindSpec[]): void {
   const upgrade = db.transaction(() => {
     const version = userVersion(db);
     if (version > schemaVersion) throw newerVersion(file, version);
     if (version === schemaVersion) return;
-    const rows = storedRows(db, file);
-    for (const table of [...allTables, ...Object.values(tables)]) db.exec(`DROP TABLE IF EXISTS ${table}`);
-    db.exec(fullSchema);
+    const rows = storedRows(db, file, registry);
+    for (const table of allTables(registry)) db.exec(`DROP TABLE IF EXISTS ${table}`);
+    db.exec(fullSchema(registry));
     if (rows.length > 0) new EntryWriter(db).write(rows);
     db.pragma(`user_version = ${schemaVersion}`);
   });
@@ -344,9 +339,10 @@ function prepareSchema(db: DB, file: string): void {
  * older one up to date. A file that is damaged, of a newer version, or older with an entry that
  * cannot be brought up to date is refused after a look through a connection that only reads it, so
  * that it and its log stay byte for byte as they were. A file that may not be written is opened
- * read-only, when it has the current version.
+ * read-only, when it has the current version. It holds the entries of `registry`, the kinds of
+ * the app unless a test gives others.
  */
-export function openDatabase(file: string): DB {
+export function openDatabase(file: string, registry: readonly KindSpec[] = kinds): DB {
   let db: DB | undefined;
   try {
     const readOnly = isReadOnly(file);
@@ -354,8 +350,9 @@ export function openDatabase(file: string): DB {
     if (readOnly) {
       db = openReadOnly(file);
       sourceFiles.set(db, file);
+      databaseKinds.set(db, registry);
       db.pragma(busyTimeout);
-      checkDatabase(db, file, false);
+      checkDatabase(db, file, false, registry);
     } else {
       const found = statSync(file, { throwIfNoEntry: false });
       const existing = found !== undefined && found.isFile() && found.size > 0;
@@ -363,17 +360,18 @@ export function openDatabase(file: string): DB {
         const look = openForLooking(file);
         try {
           look.pragma(busyTimeout);
-          checkDatabase(look, file, true);
+          checkDatabase(look, file, true, registry);
         } finally {
           look.close();
         }
       }
       db = new Database(file);
       sourceFiles.set(db, file);
+      databaseKinds.set(db, registry);
       db.pragma(busyTimeout);
       // a new file has nothing to keep, and takes its schema in WAL mode already
       if (!existing) db.pragma('journal_mode = WAL');
-      prepareSchema(db, file);
+      prepareSchema(db, file, registry);
       db.pragma('journal_mode = WAL');
     }
     db.pragma('foreign_keys = ON');
@@ -415,25 +413,31 @@ export function countEntries(db: DB): ImportCounts {
     const row: unknown = db.prepare(`SELECT count(*) AS n FROM ${table}`).get();
     return typeof row === 'object' && row !== null && 'n' in row && typeof row.n === 'number' ? row.n : 0;
   };
-  return { magic: count(tables.magic), skill: count(tables.skill), talent: count(tables.talent) };
+  return perKind(kindsOf(db), (kind) => count(kind.table)) as ImportCounts;
 }
 
 export function isEmpty(db: DB): boolean {
-  const counts = countEntries(db);
-  return kinds.every((kind) => counts[kind] === 0);
+  return Object.values(countEntries(db)).every((count) => count === 0);
 }
 
-function perKind<T>(make: (table: string, kind: Kind) => T): Record<Kind, T> {
-  return {
-    magic: make(tables.magic, 'magic'),
-    skill: make(tables.skill, 'skill'),
-    talent: make(tables.talent, 'talent'),
-  };
+/** The statements that write the entries of one kind. */
+interface KindStatements {
+  kind: KindSpec;
+  upsert: Statement;
+  putRecord: Statement;
+  putPlain: Statement;
+  names: Statement;
+  setRank: Statement;
+  /** Of a kind asked for by the spell query: its grades and descriptors. */
+  clearGrades?: Statement;
+  addGrade?: Statement;
+  clearDescriptors?: Statement;
+  addDescriptor?: Statement;
 }
 
 /** Writes rows to the database; one instance per open database keeps its statements. */
 export class EntryWriter {
-  private readonly statements;
+  private readonly statements: Map<string, KindStatements>;
   private readonly collator = new Intl.Collator('de');
 
   constructor(private readonly db: DB) {
@@ -442,48 +446,7 @@ export class EntryWriter {
         `the database ${databaseFileOf(db)} is read-only; an import needs write access to it`,
       );
     }
-    const upsert = (table: string, extra: string[]) => {
-      const columns = ['key', 'name', 'folded', ...extra, 'summary'];
-      const updates = columns.filter((c) => c !== 'key').map((c) => `${c} = excluded.${c}`);
-      return db
-        .prepare(
-          `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})
-           ON CONFLICT (key) DO UPDATE SET ${updates.join(', ')} RETURNING id`,
-        )
-        .pluck();
-    };
-    const putRecord = (table: string) =>
-      db.prepare(
-        `INSERT INTO ${table}_record (${table}, record) VALUES (?, ?) ON CONFLICT (${table}) DO UPDATE SET record = excluded.record`,
-      );
-    this.statements = {
-      upsert: {
-        magic: upsert('spell', ['school']),
-        skill: upsert('skill', []),
-        talent: upsert('talent', ['talent_type']),
-      },
-      putRecord: { magic: putRecord('spell'), skill: putRecord('skill'), talent: putRecord('talent') },
-      clearGrades: db.prepare('DELETE FROM spell_grades WHERE spell = ?'),
-      addGrade: db.prepare('INSERT INTO spell_grades (spell, class, grade) VALUES (?, ?, ?)'),
-      clearDescriptors: db.prepare('DELETE FROM spell_descriptors WHERE spell = ?'),
-      addDescriptor: db.prepare('INSERT INTO spell_descriptors (spell, descriptor) VALUES (?, ?)'),
-      names: {
-        magic: db.prepare('SELECT id, key, name FROM spell'),
-        skill: db.prepare('SELECT id, key, name FROM skill'),
-        talent: db.prepare('SELECT id, key, name FROM talent'),
-      },
-      putPlain: perKind((table) =>
-        db.prepare(
-          `INSERT INTO ${table}_plain (${table}, texts, folded) VALUES (?, ?, ?)
-           ON CONFLICT (${table}) DO UPDATE SET texts = excluded.texts, folded = excluded.folded`,
-        ),
-      ),
-      setRank: {
-        magic: db.prepare('UPDATE spell SET rank = ? WHERE id = ?'),
-        skill: db.prepare('UPDATE skill SET rank = ? WHERE id = ?'),
-        talent: db.prepare('UPDATE talent SET rank = ? WHERE id = ?'),
-      },
-    };
+    this.statements = new Map(kindsOf(db).map((kind) => [kind.name, kindStatements(db, kind)]));
   }
 
   /**
@@ -491,39 +454,39 @@ export class EntryWriter {
    * search indexes, and renumbers the lists of the kinds it touched. Either every row is written or,
    * on an error, none; a search never sees a part of the rows.
    */
-  write(rows: readonly EntryRow[]): ImportCounts {
+  write<Name extends string = Kind>(rows: readonly EntryRow<Name>[]): ImportCounts<Name> {
     const run = this.db.transaction(() => {
       for (const row of rows) this.writeRow(row);
-      for (const kind of kinds) if (rows.some((row) => row.kind === kind)) this.renumber(kind);
+      for (const statements of this.statements.values()) {
+        if (rows.some((row) => row.kind === statements.kind.name)) this.renumber(statements);
+      }
     });
     run();
-    return countRows(rows);
+    return countRows(rows as readonly EntryRow<string>[], kindsOf(this.db)) as ImportCounts<Name>;
   }
 
-  private writeRow(row: EntryRow): void {
-    const values = { key: row.key, name: row.name, folded: row.folded, summary: row.summary };
-    const upserted: unknown =
-      row.kind === 'magic'
-        ? this.statements.upsert.magic.get({ ...values, school: row.school })
-        : row.kind === 'talent'
-          ? this.statements.upsert.talent.get({ ...values, talent_type: row.talentType })
-          : this.statements.upsert.skill.get(values);
+  private writeRow(row: EntryRow<string>): void {
+    const statements = this.statements.get(row.kind);
+    if (statements === undefined) throw new Error(`the database holds no kind "${row.kind}" (${row.origin})`);
+    const values = { key: row.key, name: row.name, folded: row.folded, summary: row.summary, ...row.columns };
+    const upserted: unknown = statements.upsert.get(values);
     if (typeof upserted !== 'number') throw new Error(`no id for ${row.origin}`);
-    this.statements.putRecord[row.kind].run(upserted, row.record);
-    if (row.kind === 'magic') {
-      this.statements.clearGrades.run(upserted);
-      for (const [className, grade] of row.grades) this.statements.addGrade.run(upserted, className, grade);
-      this.statements.clearDescriptors.run(upserted);
-      for (const word of row.descriptors) this.statements.addDescriptor.run(upserted, word);
+    statements.putRecord.run(upserted, row.record);
+    const { clearGrades, addGrade, clearDescriptors, addDescriptor } = statements;
+    if (clearGrades && addGrade && clearDescriptors && addDescriptor) {
+      clearGrades.run(upserted);
+      for (const [className, grade] of row.grades) addGrade.run(upserted, className, grade);
+      clearDescriptors.run(upserted);
+      for (const word of row.descriptors) addDescriptor.run(upserted, word);
     }
     const plains = row.texts.map(plainText);
     const folded = plains.map(fold);
-    this.statements.putPlain[row.kind].run(upserted, plains.join('\n'), folded.join('\n'));
+    statements.putPlain.run(upserted, plains.join('\n'), folded.join('\n'));
   }
 
-  private renumber(kind: Kind): void {
+  private renumber({ names, setRank }: KindStatements): void {
     const entries: { id: number; key: string; name: string }[] = [];
-    for (const row of this.statements.names[kind].iterate()) {
+    for (const row of names.iterate()) {
       if (typeof row === 'object' && row !== null && 'id' in row && 'key' in row && 'name' in row) {
         entries.push({ id: Number(row.id), key: String(row.key), name: String(row.name) });
       }
@@ -531,6 +494,39 @@ export class EntryWriter {
     entries.sort(
       (a, b) => this.collator.compare(a.name, b.name) || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0),
     );
-    entries.forEach((entry, index) => this.statements.setRank[kind].run(index, entry.id));
+    entries.forEach((entry, index) => setRank.run(index, entry.id));
   }
+}
+
+function kindStatements(db: DB, kind: KindSpec): KindStatements {
+  const { table } = kind;
+  const columns = ['key', 'name', 'folded', ...kind.columns.map(({ key }) => key), 'summary'];
+  const updates = columns.filter((c) => c !== 'key').map((c) => `${c} = excluded.${c}`);
+  const statements: KindStatements = {
+    kind,
+    upsert: db
+      .prepare(
+        `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})
+         ON CONFLICT (key) DO UPDATE SET ${updates.join(', ')} RETURNING id`,
+      )
+      .pluck(),
+    putRecord: db.prepare(
+      `INSERT INTO ${table}_record (${table}, record) VALUES (?, ?) ON CONFLICT (${table}) DO UPDATE SET record = excluded.record`,
+    ),
+    putPlain: db.prepare(
+      `INSERT INTO ${table}_plain (${table}, texts, folded) VALUES (?, ?, ?)
+       ON CONFLICT (${table}) DO UPDATE SET texts = excluded.texts, folded = excluded.folded`,
+    ),
+    names: db.prepare(`SELECT id, key, name FROM ${table}`),
+    setRank: db.prepare(`UPDATE ${table} SET rank = ? WHERE id = ?`),
+  };
+  if (kind.list.style === 'spellQuery') {
+    statements.clearGrades = db.prepare(`DELETE FROM ${table}_grades WHERE ${table} = ?`);
+    statements.addGrade = db.prepare(`INSERT INTO ${table}_grades (${table}, class, grade) VALUES (?, ?, ?)`);
+    statements.clearDescriptors = db.prepare(`DELETE FROM ${table}_descriptors WHERE ${table} = ?`);
+    statements.addDescriptor = db.prepare(
+      `INSERT INTO ${table}_descriptors (${table}, descriptor) VALUES (?, ?)`,
+    );
+  }
+  return statements;
 }

@@ -1,34 +1,33 @@
 // Import files and the rows made from them: every record is checked with the app's own decoders,
 // so the server stores only what the app can read, and goes out again in one canonical wire shape.
 import { readFileSync } from 'node:fs';
+import {
+  kindNamed,
+  kinds,
+  perKind,
+  type Kind as KindSpecOfRegistry,
+  type KindName,
+  type KindSpec,
+} from '../core/kinds';
 import { escapeCharacters } from '../core/names';
 import { parseDescriptors, parseGrades } from '../core/query';
+import { kindCodec } from '../core/record_fields';
 import { fold, searchedTexts } from '../core/search';
-import {
-  MagicShortType,
-  MagicType,
-  SkillShortType,
-  SkillType,
-  TalentShortType,
-  TalentType,
-} from '../core/records';
 import { checkShowable } from './showable';
 
 // the app's offline queries read grades and descriptors by the very same rules
 export { parseDescriptors, parseGrades };
 
-export const kinds = ['magic', 'skill', 'talent'] as const;
-export type Kind = (typeof kinds)[number];
+export { kinds };
+/** The name of a kind: 'magic' | 'skill' | 'talent'. */
+export type Kind = KindName;
 
 /** The words the import messages and counts use for each kind. */
-export const kindWords: Record<Kind, { one: string; many: string }> = {
-  magic: { one: 'spell', many: 'spells' },
-  skill: { one: 'skill', many: 'skills' },
-  talent: { one: 'talent', many: 'talents' },
-};
+export const kindWords: Record<Kind, { one: string; many: string }> = perKind(kinds, (kind) => kind.words);
 
-/** What the database stores of an entry of any kind. */
-interface RowBase {
+/** One entry as the database stores it. */
+export interface EntryRow<Name extends string = Kind> {
+  kind: Name;
   key: string;
   name: string;
   /** The name folded for search, see `fold` of the search rules. */
@@ -37,35 +36,19 @@ interface RowBase {
   summary: string;
   /** The full record's wire JSON text. */
   record: string;
-  /** The searched texts (Markdown), in the order of `searchedFields`. */
+  /** The searched texts (Markdown), in the order of the kind's `searched`. */
   texts: string[];
+  /** The summary texts that the kind's list table keeps as columns (its `columns`), by wire key. */
+  columns: Record<string, string>;
+  /** Of a spell (a kind asked for by the spell query): the descriptor words of "category". */
+  descriptors: string[];
+  /** Of a spell: the grade of each class named in "magican". */
+  grades: Map<string, number>;
   /** Where the entry came from, for messages: `file magic[3]`. */
   origin: string;
 }
 
-export interface MagicRow extends RowBase {
-  kind: 'magic';
-  /** The descriptor words of "category". */
-  descriptors: string[];
-  school: string;
-  /** The grade of each class named in "magican". */
-  grades: Map<string, number>;
-}
-
-export interface SkillRow extends RowBase {
-  kind: 'skill';
-}
-
-export interface TalentRow extends RowBase {
-  kind: 'talent';
-  /** The type word. */
-  talentType: string;
-}
-
-/** One entry as the database stores it: the columns of its kind only. */
-export type EntryRow = MagicRow | SkillRow | TalentRow;
-
-export type ImportCounts = Record<Kind, number>;
+export type ImportCounts<Name extends string = Kind> = Record<Name, number>;
 
 /** The first fault found in a set of import files; the message names file, kind, position and reason. */
 export class ImportError extends Error {
@@ -105,54 +88,29 @@ function reason(error: unknown): string {
  * for a record the app could not show, unless `showable` is false (an entry that a database holds
  * already, made anew in an upgrade, is kept as it is).
  */
-export function decodeEntry(
-  kind: Kind,
+export function decodeEntry<K extends KindSpec>(
+  kind: K,
   json: Record<string, unknown>,
   origin: string,
   showable = true,
-): EntryRow {
-  switch (kind) {
-    case 'magic': {
-      const spell = MagicType.fromJson(json);
-      if (showable) checkShowable(spell.toJson());
-      return {
-        kind,
-        ...naming(spell.name),
-        summary: wireText(MagicShortType.fromJson(json).toJson()),
-        record: wireText(spell.toJson()),
-        origin,
-        texts: searchedTexts(kind, spell.toJson()),
-        descriptors: parseDescriptors(spell.category),
-        school: spell.school,
-        grades: parseGrades(spell.magican),
-      };
-    }
-    case 'skill': {
-      const skill = SkillType.fromJson(json);
-      if (showable) checkShowable(skill.toJson());
-      return {
-        kind,
-        ...naming(skill.name),
-        summary: wireText(SkillShortType.fromJson(json).toJson()),
-        record: wireText(skill.toJson()),
-        origin,
-        texts: searchedTexts(kind, skill.toJson()),
-      };
-    }
-    case 'talent': {
-      const talent = TalentType.fromJson(json);
-      if (showable) checkShowable(talent.toJson());
-      return {
-        kind,
-        ...naming(talent.name),
-        summary: wireText(TalentShortType.fromJson(json).toJson()),
-        record: wireText(talent.toJson()),
-        origin,
-        texts: searchedTexts(kind, talent.toJson()),
-        talentType: talent.talentType,
-      };
-    }
-  }
+): EntryRow<K['name']> {
+  const codec = kindCodec(kind);
+  const full = codec.full(json);
+  if (showable) checkShowable(full);
+  const name = String(full.name);
+  const text = (key: string) => String(full[key]);
+  const spells = kind.list.style === 'spellQuery';
+  return {
+    kind: kind.name,
+    ...naming(name),
+    summary: wireText(codec.summary(json)),
+    record: wireText(full),
+    origin,
+    texts: searchedTexts(kind, full),
+    columns: Object.fromEntries(kind.columns.map(({ key }) => [key, text(key)])),
+    descriptors: spells ? parseDescriptors(text('category')) : [],
+    grades: spells ? parseGrades(text('magican')) : new Map(),
+  };
 }
 
 function naming(name: string): { key: string; name: string; folded: string } {
@@ -197,42 +155,42 @@ export function readImportFile(file: string): ImportSource {
  * "talent", a kind that is not an array, a record the app cannot decode or show, a name whose key
  * is empty or is the key of another entry of the same kind.
  */
-export function decodeSources(sources: readonly ImportSource[]): EntryRow[] {
-  const rows: EntryRow[] = [];
-  const seen = new Map<string, EntryRow>();
+export function decodeSources<K extends KindSpec = KindSpecOfRegistry>(
+  sources: readonly ImportSource[],
+  registry: readonly K[] = kinds as unknown as readonly K[],
+): EntryRow<K['name']>[] {
+  const rows: EntryRow<K['name']>[] = [];
+  const seen = new Map<string, EntryRow<K['name']>>();
+  const expected = orList(registry.map((kind) => `"${kind.name}"`));
   for (const { file, json } of sources) {
     if (!isObject(json)) {
-      throw new ImportError(
-        `${file}: expected an object with "magic", "skill" or "talent" arrays at the top`,
-      );
+      throw new ImportError(`${file}: expected an object with ${expected} arrays at the top`);
     }
     for (const [member, list] of Object.entries(json)) {
-      const kind = kinds.find((k) => k === member);
+      const kind = kindNamed(registry, member);
       if (kind === undefined) {
-        throw new ImportError(
-          `${file}: unknown member "${member}" at the top (expected "magic", "skill" or "talent")`,
-        );
+        throw new ImportError(`${file}: unknown member "${member}" at the top (expected ${expected})`);
       }
-      if (!Array.isArray(list)) throw new ImportError(`${file}: "${kind}" must be an array`);
+      if (!Array.isArray(list)) throw new ImportError(`${file}: "${kind.name}" must be an array`);
       list.forEach((element: unknown, index) => {
-        const origin = `${file} ${kind}[${index}]`;
+        const origin = `${file} ${kind.name}[${index}]`;
         const label =
           isObject(element) && typeof element.name === 'string' ? ` "${shown(element.name)}"` : '';
-        if (!isObject(element)) throw new ImportError(`${origin}: expected a ${kindWords[kind].one} object`);
-        let row: EntryRow;
+        if (!isObject(element)) throw new ImportError(`${origin}: expected a ${kind.words.one} object`);
+        let row: EntryRow<K['name']>;
         try {
           row = decodeEntry(kind, element, origin);
         } catch (error) {
           throw new ImportError(`${origin}${label}: ${reason(error)}`);
         }
         if (row.key === '') throw new ImportError(`${origin}${label}: the name gives an empty key`);
-        const other = seen.get(`${kind}/${row.key}`);
+        const other = seen.get(`${kind.name}/${row.key}`);
         if (other) {
           throw new ImportError(
             `${origin}${label}: its key "${row.key}" is also the key of "${other.name}" (${other.origin})`,
           );
         }
-        seen.set(`${kind}/${row.key}`, row);
+        seen.set(`${kind.name}/${row.key}`, row);
         rows.push(row);
       });
     }
@@ -240,15 +198,29 @@ export function decodeSources(sources: readonly ImportSource[]): EntryRow[] {
   return rows;
 }
 
-export function countRows(rows: readonly EntryRow[]): ImportCounts {
-  const counts: ImportCounts = { magic: 0, skill: 0, talent: 0 };
+export function countRows<K extends KindSpec = KindSpecOfRegistry>(
+  rows: readonly EntryRow<K['name']>[],
+  registry: readonly K[] = kinds as unknown as readonly K[],
+): ImportCounts<K['name']> {
+  const counts = perKind(registry, () => 0);
   for (const row of rows) counts[row.kind] += 1;
   return counts;
 }
 
 /** "3 spells, 1 skill, 0 talents" */
-export function describeCounts(counts: ImportCounts): string {
-  return kinds
-    .map((kind) => `${counts[kind]} ${counts[kind] === 1 ? kindWords[kind].one : kindWords[kind].many}`)
+export function describeCounts<K extends KindSpec = KindSpecOfRegistry>(
+  counts: ImportCounts<K['name']>,
+  registry: readonly K[] = kinds as unknown as readonly K[],
+): string {
+  return registry
+    .map(
+      ({ name, words }) =>
+        `${counts[name as K['name']]} ${counts[name as K['name']] === 1 ? words.one : words.many}`,
+    )
     .join(', ');
+}
+
+/** `"a", "b" or "c"` */
+function orList(items: readonly string[]): string {
+  return items.length < 2 ? items.join('') : `${items.slice(0, -1).join(', ')} or ${items[items.length - 1]}`;
 }

@@ -1,4 +1,4 @@
-// GET /api/export: every entry of the three kinds as one import file (full wire records, each kind
+// GET /api/export: every entry of every kind as one import file (full wire records, each kind
 // in German order). It is what the app downloads for its offline copy, and a backup of the data:
 // `npm run import -- FILE` reads it back.
 import { createHash } from 'node:crypto';
@@ -7,7 +7,7 @@ import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { exportPath, uncompressedLengthHeader } from '../core/export_format';
 import { acceptsCoding, AnswerCache, matchesEtag, type Answer } from './answers';
-import type { DB } from './db';
+import { kindsOf, type DB } from './db';
 
 const jsonType = 'application/json; charset=utf-8';
 const brotli = promisify(brotliCompress);
@@ -23,19 +23,22 @@ interface ExportForms {
 
 /** The export file of the database: `{"magic":[…],"skill":[…],"talent":[…]}` as one text. */
 export function exportText(db: DB): string {
-  const records = (table: string) =>
-    db
+  const statements = kindsOf(db).map(({ name, table }) => ({
+    name,
+    records: db
       .prepare(
         `SELECT record FROM ${table} JOIN ${table}_record ON ${table}_record.${table} = ${table}.id ORDER BY rank`,
       )
-      .pluck()
-      .all()
-      .map((record) => (typeof record === 'string' ? record : ''));
-  // one read transaction, so the three kinds come from the same state of the data
-  return db.transaction(
-    () =>
-      `{"magic":[${records('spell').join(',')}],"skill":[${records('skill').join(',')}],"talent":[${records('talent').join(',')}]}`,
-  )();
+      .pluck(),
+  }));
+  // one read transaction, so every kind comes from the same state of the data
+  return db.transaction(() => {
+    const members = statements.map(({ name, records }) => {
+      const texts = records.all().map((record) => (typeof record === 'string' ? record : ''));
+      return `${JSON.stringify(name)}:[${texts.join(',')}]`;
+    });
+    return `{${members.join(',')}}`;
+  })();
 }
 
 /**

@@ -1,12 +1,21 @@
 // The read side: list queries and detail look-ups, answered as ready JSON texts. Every statement is
 // SQL with placeholders; the spell query's WHERE clause is put together from fixed fragments only.
+import type { Statement } from 'better-sqlite3';
+import type { Kind, KindSpec } from '../core/kinds';
+import {
+  talentTypes,
+  type AnyListQuery,
+  type ListQueryOf,
+  type SpellQueryElement,
+  type TalentQueryClause,
+  type TypeClause,
+} from '../core/query';
 import { fold } from '../core/search';
-import type { DB } from './db';
+import { kindsOf, type DB } from './db';
 import { EntrySearch, noNarrowing, type Narrowing, type SearchGroup } from './search';
-import { talentTypes, type SpellQueryElement, type TalentQueryClause } from '../core/query';
 
 // the query shapes are the app's, which its offline copy answers too
-export type { GradeBound, SpellQueryElement, TalentQueryClause } from '../core/query';
+export type { GradeBound, ListQuery, SpellQueryElement, TalentQueryClause } from '../core/query';
 
 const comparisons = [
   ['less', '<'],
@@ -16,23 +25,21 @@ const comparisons = [
   ['notEqual', '<>'],
 ] as const;
 
-/**
- * A list request of the API as plain data, so that it can be answered on another thread: the spell
- * query, the skill search text, the talent search text with its clauses.
- */
-export type ListQuery =
-  | { kind: 'magic'; filter: readonly SpellQueryElement[] }
-  | { kind: 'skill'; search: string }
-  | { kind: 'talent'; search: string; filter: readonly TalentQueryClause[] };
-
 function jsonArrayOfTexts(rows: unknown[]): string {
   return `[${rows.map((row) => (typeof row === 'string' ? row : '')).join(',')}]`;
 }
 
-/** The answers of the entries API, built straight from the database. */
-export class EntryQueries {
-  private readonly statements;
-  private readonly search;
+/** What the queries read of one kind. */
+interface KindReader {
+  kind: KindSpec;
+  search: EntrySearch;
+  all: Statement;
+  record: Statement;
+}
+
+/** The answers of the entries API, built straight from the database, for each of its kinds. */
+export class EntryQueries<K extends KindSpec = Kind> {
+  private readonly kinds = new Map<string, KindReader>();
   /**
    * Runs a list query in one read transaction: its statements all see the database as one commit
    * left it, even when an import in another process commits between two of them.
@@ -41,46 +48,55 @@ export class EntryQueries {
 
   constructor(db: DB) {
     this.snapshot = db.transaction((answer: () => string) => answer());
-    const pluck = (sql: string) => db.prepare(sql).pluck();
-    this.search = {
-      magic: new EntrySearch(db, 'magic'),
-      skill: new EntrySearch(db, 'skill'),
-      talent: new EntrySearch(db, 'talent'),
-    };
-    this.statements = {
-      allSpells: pluck('SELECT summary FROM spell ORDER BY rank'),
-      spell: pluck(
-        'SELECT record FROM spell JOIN spell_record ON spell_record.spell = spell.id WHERE key = ?',
-      ),
-      allSkills: pluck('SELECT summary FROM skill ORDER BY rank'),
-      skill: pluck(
-        'SELECT record FROM skill JOIN skill_record ON skill_record.skill = skill.id WHERE key = ?',
-      ),
-      allTalents: pluck('SELECT summary FROM talent ORDER BY rank'),
-      talent: pluck(
-        'SELECT record FROM talent JOIN talent_record ON talent_record.talent = talent.id WHERE key = ?',
-      ),
-    };
+    for (const kind of kindsOf(db)) {
+      const { table } = kind;
+      this.kinds.set(kind.name, {
+        kind,
+        search: new EntrySearch(db, kind),
+        all: db.prepare(`SELECT summary FROM ${table} ORDER BY rank`).pluck(),
+        record: db
+          .prepare(
+            `SELECT record FROM ${table} JOIN ${table}_record ON ${table}_record.${table} = ${table}.id WHERE key = ?`,
+          )
+          .pluck(),
+      });
+    }
   }
 
   /** Makes the search indexes of every kind now, so that no search waits for them. */
   prepareSearch(): void {
     this.snapshot(() => {
-      for (const search of Object.values(this.search)) search.prepare();
+      for (const { search } of this.kinds.values()) search.prepare();
       return '';
     });
   }
 
-  /** The answer to a list request: `spells`, `skills` or `talents`. */
-  list(query: ListQuery): string {
-    switch (query.kind) {
-      case 'magic':
-        return this.spells(query.filter);
-      case 'skill':
-        return this.skills(query.search);
-      case 'talent':
-        return this.talents(query.search, query.filter);
+  /** The answer to a list request, as a JSON array of summaries, by the list style of its kind. */
+  list(query: ListQueryOf<K>): string {
+    const { kind: name, search = '', filter = [] } = query as AnyListQuery;
+    const reader = this.reader(name);
+    switch (reader.kind.list.style) {
+      case 'search':
+        return this.snapshot(() => this.findAll(reader, search, noNarrowing));
+      case 'typeClauses': {
+        const types = talentTypes(filter as readonly TypeClause[], reader.kind.list.typeKey);
+        const where =
+          types === undefined
+            ? noNarrowing
+            : {
+                sql: `s.${reader.kind.list.typeKey} IN (SELECT value FROM json_each(?))`,
+                parameters: [JSON.stringify(types)],
+              };
+        return this.snapshot(() => this.findAll(reader, search, where));
+      }
+      case 'spellQuery':
+        return this.snapshot(() => this.findSpells(reader, filter as readonly SpellQueryElement[]));
     }
+  }
+
+  /** The full record of the entry of `kind` whose key is `key`, as its wire JSON text. */
+  record(kind: K['name'], key: string): string | undefined {
+    return text(this.reader(kind).record.get(key));
   }
 
   /**
@@ -88,16 +104,53 @@ export class EntryQueries {
    * Elements with the same search text are searched together, in the groups of `EntrySearch`.
    */
   spells(filter: readonly SpellQueryElement[]): string {
-    return this.snapshot(() => this.findSpells(filter));
+    return this.list({ kind: 'magic', filter } as ListQueryOf<K>);
   }
 
-  private findSpells(filter: readonly SpellQueryElement[]): string {
-    if (filter.length === 0) return jsonArrayOfTexts(this.statements.allSpells.all());
+  spell(key: string): string | undefined {
+    return this.record('magic', key);
+  }
+
+  /** The skills for a search text (all for an empty one) in the groups of `EntrySearch`, as a JSON array. */
+  skills(search: string): string {
+    return this.list({ kind: 'skill', search } as ListQueryOf<K>);
+  }
+
+  skill(key: string): string | undefined {
+    return this.record('skill', key);
+  }
+
+  /**
+   * The talents for a search text (in the groups of `EntrySearch`; all for an empty one) that match at
+   * least one clause (any talent when there is no clause), as a JSON array of summaries.
+   */
+  talents(search: string, filter: readonly TalentQueryClause[]): string {
+    return this.list({ kind: 'talent', search, filter } as ListQueryOf<K>);
+  }
+
+  talent(key: string): string | undefined {
+    return this.record('talent', key);
+  }
+
+  private reader(name: string): KindReader {
+    const reader = this.kinds.get(name);
+    if (reader === undefined) throw new Error(`the database holds no kind "${name}"`);
+    return reader;
+  }
+
+  /** The entries the search text finds among those `where` keeps (all of them for no text). */
+  private findAll({ all, search: entries }: KindReader, search: string, where: Narrowing): string {
+    if (where === noNarrowing && fold(search) === '') return jsonArrayOfTexts(all.all());
+    return entries.find([{ text: search, where }]);
+  }
+
+  private findSpells({ all, search, kind }: KindReader, filter: readonly SpellQueryElement[]): string {
+    if (filter.length === 0) return jsonArrayOfTexts(all.all());
     const byText = new Map<string, { text: string; conditions: Narrowing[] }>();
     for (const element of filter) {
       const text = element.pattern?.name ?? '';
       const parameters: (string | number)[] = [];
-      const parts = spellConditions(element, parameters);
+      const parts = spellConditions(kind.table, element, parameters);
       const condition = parts.length === 0 ? noNarrowing : { sql: parts.join(' AND '), parameters };
       const key = fold(text);
       const group = byText.get(key);
@@ -114,47 +167,7 @@ export class EntryQueries {
             parameters: conditions.flatMap((c) => c.parameters),
           },
     }));
-    return this.search.magic.find(groups);
-  }
-
-  spell(key: string): string | undefined {
-    return text(this.statements.spell.get(key));
-  }
-
-  /** The skills for a search text (all for an empty one) in the groups of `EntrySearch`, as a JSON array. */
-  skills(search: string): string {
-    return this.snapshot(() => this.findSkills(search));
-  }
-
-  private findSkills(search: string): string {
-    if (fold(search) === '') return jsonArrayOfTexts(this.statements.allSkills.all());
-    return this.search.skill.find([{ text: search, where: noNarrowing }]);
-  }
-
-  skill(key: string): string | undefined {
-    return text(this.statements.skill.get(key));
-  }
-
-  /**
-   * The talents for a search text (in the groups of `EntrySearch`; all for an empty one) that match at
-   * least one clause (any talent when there is no clause), as a JSON array of summaries.
-   */
-  talents(search: string, filter: readonly TalentQueryClause[]): string {
-    return this.snapshot(() => this.findTalents(search, filter));
-  }
-
-  private findTalents(search: string, filter: readonly TalentQueryClause[]): string {
-    const types = talentTypes(filter);
-    if (types === undefined && fold(search) === '') return jsonArrayOfTexts(this.statements.allTalents.all());
-    const where =
-      types === undefined
-        ? noNarrowing
-        : { sql: 's.talent_type IN (SELECT value FROM json_each(?))', parameters: [JSON.stringify(types)] };
-    return this.search.talent.find([{ text: search, where }]);
-  }
-
-  talent(key: string): string | undefined {
-    return text(this.statements.talent.get(key));
+    return search.find(groups);
   }
 }
 
@@ -166,7 +179,11 @@ function text(value: unknown): string | undefined {
  * The SQL conditions of one element besides its search text (all must hold), pushing their values
  * onto `parameters`.
  */
-function spellConditions(element: SpellQueryElement, parameters: (string | number)[]): string[] {
+function spellConditions(
+  table: string,
+  element: SpellQueryElement,
+  parameters: (string | number)[],
+): string[] {
   const parts: string[] = [];
   if (element.match !== undefined) {
     const gradeTests: string[] = [];
@@ -182,11 +199,11 @@ function spellConditions(element: SpellQueryElement, parameters: (string | numbe
         gradeValues.push(bound.grad);
       }
     }
-    parts.push(`s.id IN (SELECT spell FROM spell_grades WHERE class = ?${gradeTests.join('')})`);
+    parts.push(`s.id IN (SELECT ${table} FROM ${table}_grades WHERE class = ?${gradeTests.join('')})`);
     parameters.push(element.match.class.trim().toUpperCase(), ...gradeValues);
   }
   if (element.pattern?.category !== undefined) {
-    parts.push('s.id IN (SELECT spell FROM spell_descriptors WHERE descriptor = ?)');
+    parts.push(`s.id IN (SELECT ${table} FROM ${table}_descriptors WHERE descriptor = ?)`);
     parameters.push(element.pattern.category);
   }
   // an empty list of schools chooses no school, so it narrows nothing

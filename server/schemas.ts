@@ -49,13 +49,16 @@ export const spellElement = {
   },
 } as const;
 
-export const talentClause = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    match: { type: 'object', additionalProperties: false, properties: { talent_type: { type: 'string' } } },
-  },
-} as const;
+/** A type clause of a kind asked for by type clauses: {"match": {TYPE_KEY: word}}. */
+export function typeClause(typeKey: string) {
+  return {
+    type: 'object',
+    additionalProperties: false,
+    properties: {
+      match: { type: 'object', additionalProperties: false, properties: { [typeKey]: { type: 'string' } } },
+    },
+  } as const;
+}
 
 export function filterBody<Element extends object>(element: Element) {
   return {

@@ -5,8 +5,9 @@
 // whenever the database has changed. Every group is narrowed by the caller's conditions.
 import type { Statement } from 'better-sqlite3';
 import { excerptOfPlain, nearExcerptOfPlain } from '../core/excerpt';
-import { fold, maxNearNames, maxTextHits, searchWeights, searchWords, type SearchKind } from '../core/search';
-import { tables, type DB } from './db';
+import type { KindSpec } from '../core/kinds';
+import { fold, maxNearNames, maxTextHits, searchWeights, searchWords } from '../core/search';
+import type { DB } from './db';
 import { KindIndex, type IndexRow } from './search_index';
 
 /** An SQL condition on the entry table (alias `s`) with its parameters; `1` narrows nothing. */
@@ -67,9 +68,9 @@ export class EntrySearch {
 
   constructor(
     private readonly db: DB,
-    kind: SearchKind,
+    kind: KindSpec,
   ) {
-    this.table = tables[kind];
+    this.table = kind.table;
     this.weights = searchWeights(kind);
     const dataVersion = db.prepare('PRAGMA data_version').pluck();
     // a read-only connection (a query thread's) makes no changes of its own

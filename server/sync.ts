@@ -4,15 +4,15 @@
 // readers see the old data until the new is complete, and a failed download changes nothing.
 import { Worker } from 'node:worker_threads';
 import { exportPath, uncompressedLengthHeader } from '../core/export_format';
-import { EntryWriter, openDatabase, tables, type DB } from './db';
+import { EntryWriter, kindsOf, openDatabase, type DB } from './db';
 import {
   decodeSources,
   describeCounts,
   ImportError,
-  kinds,
   type EntryRow,
   type ImportCounts,
   type ImportSource,
+  type Kind,
 } from './entries';
 import { exportEtag, exportText } from './export';
 
@@ -100,13 +100,16 @@ export async function downloadExport(
  * removed, the others written as an import writes them. Readers see either the old entries or the
  * new ones, never a mix.
  */
-export function replaceEntries(db: DB, rows: readonly EntryRow[]): ImportCounts {
+export function replaceEntries<Name extends string = Kind>(
+  db: DB,
+  rows: readonly EntryRow<Name>[],
+): ImportCounts<Name> {
   const writer = new EntryWriter(db);
-  const removeOthers = kinds.map((kind) => {
-    const keys = JSON.stringify(rows.filter((row) => row.kind === kind).map((row) => row.key));
+  const removeOthers = kindsOf(db).map((kind) => {
+    const keys = JSON.stringify(rows.filter((row) => row.kind === kind.name).map((row) => row.key));
     // the kind's other tables follow by ON DELETE CASCADE
     const statement = db.prepare(
-      `DELETE FROM ${tables[kind]} WHERE key NOT IN (SELECT value FROM json_each(?))`,
+      `DELETE FROM ${kind.table} WHERE key NOT IN (SELECT value FROM json_each(?))`,
     );
     return () => statement.run(keys);
   });

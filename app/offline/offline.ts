@@ -2,7 +2,7 @@
 // refreshing and deleting it, and answering the services from it while the server cannot be
 // reached. Without a copy for the server a request goes to the server alone, exactly as ever.
 import { HttpException, NotFoundException, type RequestSeam } from '../services/api';
-import { entryKinds, type EntryKind } from '../../core/export_format';
+import { kinds, type KindName } from '../../core/kinds';
 import type { OfflineLibrary } from '../../core/query';
 import type { Download } from './offline_download';
 import { indexedDbStore, type CopyInfo, type CopyStore } from './offline_store';
@@ -54,9 +54,9 @@ function reason(error: unknown): string {
 }
 
 /** The server base URL and kind of a service address (base URL + "/magic", "/skill", "/talent"). */
-function serviceOf(url: string): { baseUrl: string; kind: EntryKind } | undefined {
-  for (const kind of entryKinds) {
-    if (url.endsWith(`/${kind}`)) return { baseUrl: url.slice(0, -kind.length - 1), kind };
+function serviceOf(url: string): { baseUrl: string; kind: KindName } | undefined {
+  for (const { name, path } of kinds) {
+    if (url.endsWith(path)) return { baseUrl: url.slice(0, -path.length), kind: name };
   }
   return undefined;
 }
@@ -203,7 +203,7 @@ export class OfflineCopies {
 
   private async fromCopy(
     baseUrl: string,
-    kind: EntryKind,
+    kind: KindName,
     url: string,
     path: string,
     body: Record<string, unknown> | undefined,

@@ -1,9 +1,10 @@
 // The app's addresses: which screen a path names, the path of every screen, the window titles and
 // what each history entry records. Free of React and of the DOM, so it is tested on its own.
+import { isKindName, kinds, type KindName } from '../../core/kinds';
 import { keyPathSegment } from '../../core/names';
 
-/** The kinds of entries, as `FavoriteType` names them. */
-export type EntryKind = 'magic' | 'skill' | 'talent';
+/** The kinds of entries, by their names. */
+export type EntryKind = KindName;
 
 /** A detail page: its kind and the entry's key, the escaped name under which the server finds it. */
 export interface EntryRef {
@@ -30,12 +31,13 @@ interface TabAddress {
   kind?: EntryKind;
 }
 
-/** The four tabs of the main page by index: the first segment of their addresses and their label. */
+/**
+ * The tabs of the main page by index, the favourites' and one per kind: the first segment of their
+ * addresses and their label.
+ */
 const tabAddresses: readonly TabAddress[] = [
   { segment: 'favoriten', label: 'Favoriten' },
-  { segment: 'zauber', label: 'Zauber', kind: 'magic' },
-  { segment: 'fertigkeiten', label: 'Fertigkeiten', kind: 'skill' },
-  { segment: 'talente', label: 'Talente', kind: 'talent' },
+  ...kinds.map(({ segment, label, name }) => ({ segment, label, kind: name })),
 ];
 
 export const tabLabels: readonly string[] = tabAddresses.map((tab) => tab.label);
@@ -163,7 +165,7 @@ function readRef(value: unknown): PageRef | null | undefined {
   if (typeof value !== 'object' || !('kind' in value)) return undefined;
   const { kind } = value;
   if (kind === 'settings' || kind === 'license') return { kind };
-  if (kind !== 'magic' && kind !== 'skill' && kind !== 'talent') return undefined;
+  if (!isKindName(kind)) return undefined;
   if (!('key' in value) || typeof value.key !== 'string') return undefined;
   if (!('title' in value)) return { kind, key: value.key };
   return typeof value.title === 'string' ? { kind, key: value.key, title: value.title } : undefined;
