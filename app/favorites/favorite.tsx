@@ -1,13 +1,13 @@
 // The favourites tab: the filter panel on top and, below it, the favourites of the store that match
 // the filter. The list is computed locally from the store; only opening an entry asks the server.
-import { useReducer, useRef, type ReactNode } from 'react';
+import { useReducer, useRef } from 'react';
 import type { MagicAPI, SkillAPI, TalentAPI } from '../services/api';
 import { EntryCard } from '../lists/entry_card';
 import { ListArea, ListTab } from '../lists/list_area';
 import { useOpenDetail } from '../lists/detail_loader';
 import { FavoriteFilter } from './favorite_filter';
 import { useFilterMap } from '../lists/filter_ui';
-import { MagicDetail, SkillDetail, TalentDetail, withPages } from '../shell/lazy_pages';
+import { entryPage, openerTitle, type KindServices } from '../lists/entry_pages';
 import { entryRef } from '../services/routes';
 import { useSnackbar } from '../ui/snackbar';
 import { FavoriteStore } from './favorite_store';
@@ -21,6 +21,7 @@ export interface FavoritePageProps {
 }
 
 export function FavoritePage({ magicAPI, skillAPI, talentAPI }: FavoritePageProps) {
+  const services: KindServices = { magic: magicAPI, skill: skillAPI, talent: talentAPI };
   const openDetail = useOpenDetail();
   const snackbar = useSnackbar();
   // the one filter map of the tab's lifetime; the panel edits it in place
@@ -32,40 +33,15 @@ export function FavoritePage({ magicAPI, skillAPI, talentAPI }: FavoritePageProp
   useFavorites();
   const favorites = FavoriteStore.instance.filter(filter);
 
-  const detailPage = async (favorite: Favorite): Promise<ReactNode> => {
-    switch (favorite.type.name) {
-      case 'magic':
-        return (
-          <MagicDetail
-            magic={await withPages(magicAPI.getMagic(favorite.name), MagicDetail)}
-            api={magicAPI}
-          />
-        );
-      case 'skill':
-        return (
-          <SkillDetail
-            skill={await withPages(skillAPI.getSkill(favorite.name), SkillDetail)}
-            title={favorite.title}
-          />
-        );
-      case 'talent':
-        return (
-          <TalentDetail
-            talent={await withPages(talentAPI.getTalent(favorite.name), TalentDetail)}
-            api={talentAPI}
-          />
-        );
-    }
-  };
-
   // the entry's own address, with the favourites beneath it; a skill's page keeps the favourite's
   // title when the history opens it again
   const loadDetails = (favorite: Favorite) => {
-    const title = favorite.type.name === 'skill' ? favorite.title : undefined;
+    const kind = favorite.type.name;
+    const title = openerTitle(kind, favorite.title);
     openDetail(
-      detailPage(favorite),
+      entryPage(kind, services[kind], favorite.name, title),
       (page) => page,
-      entryRef(favorite.type.name, magicAPI, favorite.name, title),
+      entryRef(kind, magicAPI, favorite.name, title),
       {
         opened: () => unfocusFilter.current?.(),
       },

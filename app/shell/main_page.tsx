@@ -4,6 +4,7 @@
 import { startTransition, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { MagicAPI, SkillAPI, TalentAPI } from '../services/api';
+import { magicKind, skillKind, talentKind } from '../../core/kinds';
 import { TomewrightAppBar } from './appbar';
 import { defaultBaseUrl } from '../services/config';
 import { FavoritePage } from '../favorites/favorite';
@@ -155,9 +156,9 @@ export function MainPage() {
   const services = useMemo(() => {
     if (read.baseUrl === null) return null;
     return {
-      magic: new MagicAPI(read.baseUrl + '/magic'),
-      skill: new SkillAPI(read.baseUrl + '/skill'),
-      talent: new TalentAPI(read.baseUrl + '/talent'),
+      magic: new MagicAPI(read.baseUrl + magicKind.path),
+      skill: new SkillAPI(read.baseUrl + skillKind.path),
+      talent: new TalentAPI(read.baseUrl + talentKind.path),
     };
   }, [read]);
 
