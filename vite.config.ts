@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { createServer, loadEnv, type Plugin } from 'vite';
+import { build, createServer, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compression } from 'vite-plugin-compression2';
@@ -10,7 +10,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { appGlobalStyles } from './app/ui/global_styles.ts';
 import { appTheme } from './app/ui/theme.ts';
-import { plainSubtitle, showStartScreen, startScreenNames } from './app/first_screen/start_rows.ts';
+import { startScreenNames } from './app/first_screen/start_names.ts';
 import type { StartScreenMarkup } from './app/first_screen/start_screen.tsx';
 
 /** Primary colour of the default MUI theme, used for the browser's and the installed app's chrome. */
@@ -137,6 +137,60 @@ function staticStyleSheet(): Plugin {
 }
 
 /**
+ * One of the page's own scripts (app/first_screen/), bundled with the app's modules it imports into
+ * one classic script for the page to run as it is read, so that it keeps the app's rules (keys,
+ * addresses, Markdown) instead of copies of them.
+ */
+async function pageScript(root: string, mode: string, entry: string): Promise<string> {
+  const built = await build({
+    root,
+    mode,
+    configFile: false,
+    logLevel: 'error',
+    publicDir: false,
+    build: {
+      write: false,
+      minify: true,
+      emptyOutDir: false,
+      lib: { entry: resolve(root, entry), formats: ['iife'], name: 'tomewrightPage' },
+    },
+  });
+  const outputs = Array.isArray(built) ? built : [built];
+  const chunks = outputs.flatMap((output) =>
+    'output' in output ? output.output.filter((file) => file.type === 'chunk') : [],
+  );
+  if (chunks.length !== 1) throw new Error(`${entry} came out as ${chunks.length} scripts, not one`);
+  // the script stands inside the page's markup
+  return chunks[0].code.replace(/<\/(script)/gi, '<\\/$1');
+}
+
+/**
+ * The page's first script (app/first_screen/page_head.ts): the dark design from the first frame and
+ * the start's lists asked for early. The built page carries it whole; the development server loads
+ * it as a module, which still runs before the app's.
+ */
+function pageHeadScript(mode: string): Plugin {
+  const placeholder = '<!--page-head-script-->';
+  const entry = 'app/first_screen/page_head.ts';
+  let root = process.cwd();
+  let serving = false;
+  return {
+    name: 'tomewright-page-head-script',
+    configResolved(config) {
+      root = config.root;
+      serving = config.command === 'serve';
+    },
+    async transformIndexHtml(html) {
+      if (!html.includes(placeholder)) throw new Error(`index.html has no ${placeholder}`);
+      const script = serving
+        ? `<script type="module" src="/${entry}"></script>`
+        : `<script>${await pageScript(root, mode, entry)}</script>`;
+      return html.replace(placeholder, script);
+    },
+  };
+}
+
+/**
  * The built page shows the first screen before the app's code has run: the start screen drawn here
  * from the app's components (app/first_screen/start_screen.tsx, loaded through a Vite server of its own), the
  * template of a list row, and the script that fills the screen's list with the first rows of the
@@ -178,9 +232,9 @@ function startScreen(mode: string): Plugin {
       const { screen, styles, row } = drawn;
       const names = startScreenNames;
       const body = [
-        `<div id="${names.screen}" class="tw-start" aria-hidden="true" inert>${screen}</div>`,
+        `<div id="${names.screen}" class="tw-start" aria-hidden="true">${screen}</div>`,
         `<template id="${names.row}">${row}</template>`,
-        `<script>(${showStartScreen.toString()})(window, ${JSON.stringify(names)}, ${plainSubtitle.toString()});</script>`,
+        `<script>${await pageScript(root, mode, 'app/first_screen/start_page.ts')}</script>`,
       ].join('\n');
       // emotion's style sheets of the screen's components, in the head, where the app's emotion
       // takes them up as its own instead of writing them again
@@ -197,21 +251,12 @@ function startScreen(mode: string): Plugin {
   };
 }
 
-/** Puts the build's default server address into the script of index.html that asks for the start's lists. */
-function defaultBaseUrlInPage(mode: string): Plugin {
-  const url = loadEnv(mode, process.cwd(), 'VITE_').VITE_DEFAULT_BASE_URL ?? '';
-  return {
-    name: 'tomewright-default-base-url-in-page',
-    transformIndexHtml: (html) => html.replace('__DEFAULT_BASE_URL__', JSON.stringify(url)),
-  };
-}
-
 export default defineConfig(({ mode }) => {
   checkNativeSettings(mode);
   return {
     plugins: [
       react(),
-      defaultBaseUrlInPage(mode),
+      pageHeadScript(mode),
       staticStyleSheet(),
       startScreen(mode),
       VitePWA({

@@ -17,9 +17,10 @@ async function holdScripts(page: Page): Promise<() => void> {
   return release;
 }
 
-/** The first names of the spell list, as the server answers the start's request. */
-async function firstSpellNames(page: Page, origin: string): Promise<string[]> {
-  const response = await page.request.post(`${origin}/api/magic`, { data: { filter: [] } });
+/** The first names of the spell list, as the server answers the start's request (or a search's). */
+async function firstSpellNames(page: Page, origin: string, search = ''): Promise<string[]> {
+  const filter = search === '' ? [] : [{ pattern: { name: search } }];
+  const response = await page.request.post(`${origin}/api/magic`, { data: { filter } });
   const spells: unknown = await response.json();
   if (!Array.isArray(spells)) throw new Error('the spell list is no list');
   return spells.map((spell: unknown) =>
@@ -166,4 +167,59 @@ test('while the spell list is slow in coming, the app takes over its empty start
   release();
   await page.getByRole('tab', { name: 'Zauber' }).click();
   await expect(page.locator(appRows).first()).toBeVisible();
+});
+
+test.describe('what is done on the first rows before the app runs reaches the app, on a CPU four times slower', () => {
+  /** Opens the start address on a slowed CPU and answers the first rows once they are on the screen. */
+  async function firstRowsOnSlowPage(page: Page, origin: string) {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(origin, { waitUntil: 'commit' });
+    const first = page.locator(`${startRows}, ${appRows}`).first();
+    await expect(first).toBeVisible();
+    return first;
+  }
+
+  /** Where a person taps an element: the middle of its box. */
+  async function middleOf(page: Page, selector: string): Promise<{ x: number; y: number }> {
+    const box = await page.locator(selector).first().boundingBox();
+    if (box === null) throw new Error(`${selector} is not on the screen`);
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  }
+
+  test('text typed into the search field stands in the app’s field, and the list narrows', async ({
+    page,
+    server,
+  }) => {
+    const all = await firstSpellNames(page, server.origin);
+    const found = await firstSpellNames(page, server.origin, 'Feuer');
+    expect(found.length).toBeLessThan(all.length);
+    await firstRowsOnSlowPage(page, server.origin);
+    const field = await middleOf(page, '#tw-start input[type="search"], #root input[type="search"]');
+    await page.mouse.click(field.x, field.y);
+    await page.keyboard.type('Feuer');
+
+    const spells = page.getByRole('list', { name: 'Zauber' });
+    const search = page.getByRole('tabpanel', { name: 'Zauber' }).getByRole('searchbox', { name: 'Suchen' });
+    await expect(search).toHaveValue('Feuer');
+    await expect(search).toBeFocused();
+    await expect(page.locator('#tw-start')).toHaveCount(0);
+    await expect(spells.getByRole('heading', { level: 2 })).toHaveText(found);
+    // typing on goes on in the app's field
+    await page.keyboard.type('b');
+    await expect(search).toHaveValue('Feuerb');
+    await expect(spells.getByRole('heading', { level: 2 })).toHaveText(
+      await firstSpellNames(page, server.origin, 'Feuerb'),
+    );
+  });
+
+  test('a tapped row opens its page', async ({ page, server }) => {
+    const names = await firstSpellNames(page, server.origin);
+    await firstRowsOnSlowPage(page, server.origin);
+    const row = await middleOf(page, `:is(${startRows}, ${appRows})[data-row="1"] h2`);
+    await page.mouse.click(row.x, row.y);
+
+    await expect(page.getByRole('heading', { level: 1 }).last()).toHaveText(names[1]);
+    await expect(page).toHaveURL(/\/zauber\/[^/]+$/);
+  });
 });

@@ -4,9 +4,9 @@
 import { expectArray } from '../../core/decode';
 import { Favorite, FavoriteType } from '../../core/favorite';
 import { withPreferenceLock, type PreferenceLock, type PreferenceStore } from '../services/preferences';
+import { FAVORITES_KEY } from '../services/preference_keys';
 
-/** The preference key of the stored favourites. */
-export const FAVORITES_KEY = 'favorites';
+export { FAVORITES_KEY };
 /** Where a stored favourites text that cannot be read is kept, so that nothing is lost. */
 export const FAVORITES_UNREADABLE_KEY = 'favorites_unreadable';
 

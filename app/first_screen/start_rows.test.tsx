@@ -1,5 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { plainSubtitle, showStartScreen, startScreenNames } from './start_rows';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defaultBaseUrl } from '../services/config';
+import { requestKey } from '../services/request_key';
+import { InlineMarkdown, parseInline } from '../ui/inline_markdown';
+import { drawSubtitle, showStartScreen } from './start_rows';
+import { startScreenNames } from './start_names';
 import { renderStartScreen } from './start_screen';
 import { handOverStartScreen } from './start_handover';
 
@@ -38,9 +45,9 @@ function run({ path = '/', search = '', favorites = null, body = [], open = fals
       if (!open) controller.close();
     },
   });
-  const answers = new Map([
-    ['POST http://127.0.0.1/api/magic {"filter":[]}', Promise.resolve(new Response(stream, { status }))],
-  ]);
+  // the key of the app's first request of the spell list
+  const key = requestKey(new URL(`${defaultBaseUrl}/magic`).href, JSON.stringify({ filter: [] }));
+  const answers = new Map([[key, Promise.resolve(new Response(stream, { status }))]]);
   const win = {
     document,
     localStorage,
@@ -48,7 +55,7 @@ function run({ path = '/', search = '', favorites = null, body = [], open = fals
     innerHeight: 844,
     tomewrightEarlyAnswers: answers,
   };
-  showStartScreen(win as unknown as Window, names, plainSubtitle);
+  showStartScreen(win as unknown as Window);
   return {
     screen: () => document.getElementById(names.screen),
     answer: answers.values().next().value,
@@ -65,7 +72,18 @@ async function drawnNames(page: ReturnType<typeof run>): Promise<string[]> {
   );
 }
 
+// jsdom lays nothing out: each row of a list stands 80 pixels below the one before, the first below
+// the bar, the tabs and the search field
+beforeEach(() => {
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+    const row = Number(this.getAttribute('data-row') ?? -1);
+    const top = row < 0 ? 0 : 170 + 80 * row;
+    return DOMRect.fromRect({ x: 0, y: top, width: row < 0 ? 0 : 390, height: row < 0 ? 0 : 80 });
+  });
+});
+
 afterEach(() => {
+  vi.restoreAllMocks();
   document.body.innerHTML = '';
   localStorage.clear();
 });
@@ -93,7 +111,8 @@ describe('the start screen script', () => {
     // the body never ends: the rows come from its first pieces alone
     const page = run({ body: [text.slice(0, 700), text.slice(700, 3000)], open: true });
     const drawn = await drawnNames(page);
-    expect(drawn).toEqual(spells(12).map((spell) => spell.name));
+    // rows down to the window's bottom edge (844 pixels), the last one reaching past it
+    expect(drawn).toEqual(spells(9).map((spell) => spell.name));
     const rows = document.querySelectorAll(`#${names.screen} [role="listitem"]`);
     expect(rows[1].querySelector('.markdown > p')?.textContent).toBe('Text 1.');
     expect(rows[1].getAttribute('data-row')).toBe('1');
@@ -105,9 +124,13 @@ describe('the start screen script', () => {
     ).toEqual(['-1', '-1']);
   });
 
-  it('stops before the first subtitle that is more than plain text', async () => {
-    const body = JSON.stringify(spells(5, (index) => (index === 2 ? 'Mit *Betonung*.' : `Text ${index}.`)));
+  it('draws emphasis as the rows do, and stops before the first subtitle the rows leave to the full renderer', async () => {
+    const subtitles = ['Eine **kurze** Beschreibung', 'Text 1.', 'Mit [Verweis](x).', 'Text 3.'];
+    const body = JSON.stringify(spells(4, (index) => subtitles[index]));
     expect(await drawnNames(run({ body: [body] }))).toEqual(['Zauber 0', 'Zauber 1']);
+    expect(document.querySelector(`#${names.screen} [data-row="0"] .markdown`)?.innerHTML).toBe(
+      '<p>Eine <strong>kurze</strong> Beschreibung</p>',
+    );
   });
 
   it.each<[string, Page]>([
@@ -156,4 +179,53 @@ describe('the app taking over the start screen', () => {
       expect(reached).toEqual([input]);
     },
   );
+});
+
+describe('the start rows’ subtitles', () => {
+  const sample: unknown = JSON.parse(readFileSync(resolve('data/magic.json'), 'utf8'));
+  const sampleTexts =
+    typeof sample === 'object' && sample !== null && 'magic' in sample && Array.isArray(sample.magic)
+      ? sample.magic.map((spell: unknown) =>
+          typeof spell === 'object' && spell !== null && 'short_description' in spell
+            ? String(spell.short_description)
+            : '',
+        )
+      : [];
+  const texts = [
+    ...sampleTexts,
+    'Eine **kurze** Beschreibung',
+    'Trifft *ein* Ziel und __zwei__ _andere_',
+    '***beides*** zugleich',
+    'Zeile  \nzwei',
+    'Absatz\n\nund noch einer',
+    'feuer_ball',
+    'Äther, Öl & Wasser',
+    '12 Fuß weit',
+    'Hinweis: 5 > 3',
+    ' eingerückt',
+    '# Überschrift',
+    '- Liste',
+    'siehe www.example.org',
+    'Code `x`',
+    '[Link](x)',
+    '&amp;',
+  ];
+
+  it('are drawn as the list rows draw them, or left to the app where the rows need the full renderer', () => {
+    const frame = document.createElement('div');
+    let drawn = 0;
+    for (const text of texts) {
+      // the rows' markup as the page reads it
+      const rows = document.createElement('div');
+      rows.innerHTML = renderToStaticMarkup(<InlineMarkdown text={text} />);
+      if (drawSubtitle(frame, text)) {
+        drawn++;
+        expect(`<div class="markdown">${frame.innerHTML}</div>`, text).toBe(rows.innerHTML);
+      } else {
+        // the rows load the full renderer for it, which the page does not have
+        expect(parseInline(text), text).toBeNull();
+      }
+    }
+    expect(drawn).toBeGreaterThan(sampleTexts.length);
+  });
 });

@@ -14,7 +14,7 @@ import { MainFrame } from '../shell/main_page';
 import { MagicFilter } from '../lists/magic_filter';
 import { StillNavigator } from '../ui/navigator';
 import { SnackbarProvider } from '../ui/snackbar';
-import { startScreenListClass } from './start_rows';
+import { startScreenListClass } from './start_names';
 import { SwipeView } from '../shell/swipe_view';
 import { appTheme } from '../ui/theme';
 

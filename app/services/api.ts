@@ -15,9 +15,11 @@ import {
   TalentType,
 } from '../../core/records';
 import { onDemand } from './on_demand';
+import { requestKey } from './request_key';
 
 // the service's errors are part of its interface
 export { HttpException, NotFoundException };
+export { requestKey };
 
 const reasonPhrases = onDemand(() => import('./reason_phrases'));
 
@@ -63,11 +65,6 @@ let earlyAnswers: EarlyAnswers | null = null;
 /** Lets every request look for an early answer to itself first; null asks the server every time. */
 export function setEarlyAnswers(answers: EarlyAnswers | null): void {
   earlyAnswers = answers;
-}
-
-/** The key of a request among the early answers: method, address and, for a POST, its body. */
-export function requestKey(address: string, body: string | undefined): string {
-  return body === undefined ? `GET ${address}` : `POST ${address} ${body}`;
 }
 
 /** `promise`, or the reason of `signal` as soon as it aborts. */

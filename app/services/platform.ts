@@ -46,8 +46,7 @@ export function isWebAddress(url: string): boolean {
   }
 }
 
-/** The preference under which the server base URL is kept. */
-export const baseUrlKey = 'base_url';
+export { baseUrlKey } from './preference_keys';
 
 let backend: PreferenceBackend | null = null;
 let launcher: UrlLauncher | null = null;

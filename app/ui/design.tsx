@@ -4,10 +4,11 @@ import { useMemo, type ReactNode } from 'react';
 import { ThemeProvider, type StorageManager } from '@mui/material/styles';
 import { getPreferences, type PreferenceStore } from '../services/platform';
 import { appTheme } from './theme';
+import { themeKey } from '../services/preference_keys';
 
 export { appTheme } from './theme';
 
-export const themeKey = 'theme';
+export { themeKey };
 
 export type DesignChoice = 'light' | 'dark' | 'system';
 
