@@ -4,7 +4,7 @@
 // the classes their properties. Free of React and of the DOM, so the server and Node tests use them too.
 
 import { expectObject, readList } from './decode';
-import { magicKind, skillKind, talentKind, type KindName } from './kinds';
+import { magicKind, skillKind, talentKind } from './kinds';
 import {
   assignFields,
   decodeFields,
@@ -209,15 +209,3 @@ export class TalentType extends extendRecord(TalentShortType, talentAdded) {
     return encodeFields(this, talentTable);
   }
 }
-
-/** The summary and full record classes of each kind. */
-export const recordTypes = {
-  magic: { short: MagicShortType, full: MagicType },
-  skill: { short: SkillShortType, full: SkillType },
-  talent: { short: TalentShortType, full: TalentType },
-} as const satisfies Record<KindName, { short: unknown; full: unknown }>;
-
-/** The summary of a kind's list, as its class reads it. */
-export type ShortRecordOf<Name extends KindName> = InstanceType<(typeof recordTypes)[Name]['short']>;
-/** The full record of a kind, as its class reads it. */
-export type RecordOf<Name extends KindName> = InstanceType<(typeof recordTypes)[Name]['full']>;
