@@ -10,6 +10,7 @@ import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { generate, startProject, type ProjectServer } from '../server/bench_data';
 import { ensureAppBuilt } from '../server/build';
 import { defaultDist, projectRoot } from '../server/config';
@@ -73,7 +74,7 @@ interface Subject {
   field: string;
 }
 
-const app: Omit<Subject, 'title'> = {
+export const app: Omit<Subject, 'title'> = {
   path: '/',
   firstRow: appFirstRow,
   firstName: `${appFirstRow} h2`,
@@ -95,7 +96,7 @@ interface Target {
 }
 
 /** One keystroke of the typing test: the key, the text it leaves, and the first name then shown. */
-interface Keystroke {
+export interface Keystroke {
   key: string;
   text: string;
   /** The first name of the answer to the text, null for an empty list. */
@@ -106,7 +107,7 @@ interface Keystroke {
  * Words typed letter by letter and erased again; each keystroke asks the server for a new list. Umlauts
  * are typed spelt out, as the search folds them ("aether" finds Äther).
  */
-const typedWords = [
+export const typedWords = [
   'feuer',
   'schild 7',
   'eis 12',
@@ -132,9 +133,9 @@ async function spellQuery(origin: string, text: string): Promise<string | null> 
   return typeof first === 'object' && first !== null && 'name' in first ? String(first.name) : null;
 }
 
-async function keystrokes(origin: string): Promise<Keystroke[]> {
+export async function keystrokes(origin: string, words = typedWords): Promise<Keystroke[]> {
   const steps: Keystroke[] = [];
-  for (const word of typedWords) {
+  for (const word of words) {
     for (let i = 1; i <= word.length; i++) {
       const text = word.slice(0, i);
       steps.push({ key: word[i - 1], text, first: await spellQuery(origin, text) });
@@ -148,7 +149,7 @@ async function keystrokes(origin: string): Promise<Keystroke[]> {
 }
 
 /** Notes every long task of the page and the time of each key press. */
-async function instrument(page: Page): Promise<void> {
+export async function instrument(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const longTasks: { start: number; duration: number }[] = [];
     Reflect.set(window, 'longTasks', longTasks);
@@ -162,17 +163,22 @@ async function instrument(page: Page): Promise<void> {
 
 /**
  * Arms the page to note when the first row next shows `first` (or no row shows, for null), counted
- * from the next key press to the frame after the change.
+ * from the next key press to the frame after the change; `timeout` ms later without it, it fails.
  */
-async function expectFirst(page: Page, selector: string, first: string | null): Promise<void> {
+export async function expectFirst(
+  page: Page,
+  selector: string,
+  first: string | null,
+  timeout = 10_000,
+): Promise<void> {
   // (no named functions in here: the page would lack the helper that tsx gives them)
   await page.evaluate(
-    ([rowSelector, expected]) => {
+    ([rowSelector, expected, limit]) => {
       Reflect.set(
         window,
         'updated',
         new Promise<number>((resolve, reject) => {
-          const timer = setTimeout(() => reject(new Error(`the list never showed ${expected}`)), 10_000);
+          const timer = setTimeout(() => reject(new Error(`the list never showed ${expected}`)), limit);
           const observer = new MutationObserver(() => {
             const row = document.querySelector(rowSelector);
             if (expected === null ? row !== null : row?.textContent !== expected) return;
@@ -185,7 +191,7 @@ async function expectFirst(page: Page, selector: string, first: string | null): 
         }),
       );
     },
-    [selector, first] as const,
+    [selector, first, timeout] as const,
   );
 }
 
@@ -263,7 +269,7 @@ async function measure(browser: Browser, origin: string, subject: Subject, steps
   }
 }
 
-function percentile(values: readonly number[], share: number): number {
+export function percentile(values: readonly number[], share: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(share * sorted.length) - 1))];
 }
@@ -316,8 +322,8 @@ function print(pages: { title: string; figures: ReturnType<typeof summary> }[]):
   );
 }
 
-/** The earlier state's app, built by its own tools into `dist`. */
-function buildBaseline(root: string, dist: string): void {
+/** The app of the project in `root` (this one or an earlier state), built by its own tools into `dist`. */
+export function buildBaseline(root: string, dist: string): void {
   console.log(`Building the app of ${root} …`);
   const built = spawnSync(
     process.execPath,
@@ -390,7 +396,10 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+// run as a command, not when `npm run bench:scale` takes its helpers
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

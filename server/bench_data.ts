@@ -1,5 +1,6 @@
 // The data, the search texts and the server start of the benchmarks (`npm run bench:server`,
-// `npm run bench:client`, `npm run bench:cluster`), and the CPU time the hypervisor took meanwhile.
+// `npm run bench:client`, `npm run bench:cluster`, `npm run bench:scale`), and the CPU time the
+// hypervisor took meanwhile.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -88,10 +89,14 @@ function textWriter(): { sentence: (words: number) => string; paragraph: () => s
   return { sentence, paragraph };
 }
 
-/** The benchmarks' data: 5,000 spells with full texts, 5,000 talents and 100 skills, the same on every run. */
-export function generate() {
+/**
+ * The benchmarks' data: by default 5,000 spells with full texts, 5,000 talents and 100 skills, the
+ * same on every run (also when one run generates several sets).
+ */
+export function generate({ spells = 5000, talents = 5000, skills = 100 } = {}) {
+  seed = 42;
   const writer = textWriter();
-  const magic = Array.from({ length: 5000 }, (_, i) =>
+  const magic = Array.from({ length: spells }, (_, i) =>
     spell(name(i, 'Zauber'), {
       school: pick(schools),
       category: pick(descriptors),
@@ -100,14 +105,14 @@ export function generate() {
       description: `${writer.paragraph()}\n\n${writer.paragraph()}`,
     }),
   );
-  const talents = Array.from({ length: 5000 }, (_, i) =>
+  const talentRecords = Array.from({ length: talents }, (_, i) =>
     talent(name(i, i % 7 === 0 ? 'Angriff' : 'Talent'), {
       talent_type: pick(talentTypes),
       advantage: 'Vorteil. '.repeat(40),
     }),
   );
-  const skills = Array.from({ length: 100 }, (_, i) => skill(name(i, 'Kunde')));
-  return { magic, talent: talents, skill: skills };
+  const skillRecords = Array.from({ length: skills }, (_, i) => skill(name(i, 'Kunde')));
+  return { magic, talent: talentRecords, skill: skillRecords };
 }
 
 /** One letter typed wrong in a word: left out, doubled, replaced or swapped with the next. */
@@ -183,6 +188,9 @@ export interface ProjectServer {
   origin: string;
   /** The database the server runs on, filled by the project's own import. */
   database: string;
+  /** The server's process, and the moment (`performance.now()`) it was started. */
+  pid: number;
+  startedAt: number;
   stop: () => Promise<void>;
 }
 
@@ -212,6 +220,7 @@ export async function startProject({
     encoding: 'utf8',
   });
   if (imported.status !== 0) throw new Error(`the ${label} import failed:\n${imported.stderr}`);
+  const startedAt = performance.now();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     env: { ...env, PORT: '0', HOST: '127.0.0.1' },
@@ -231,5 +240,5 @@ export async function startProject({
     child.kill('SIGTERM');
     await exited;
   };
-  return { origin, database, stop };
+  return { origin, database, pid: child.pid ?? 0, startedAt, stop };
 }
