@@ -7,18 +7,17 @@ import { escapeCharacters } from './names';
 import type { ExportData } from './export_format';
 import { kindNamed, kinds, talentKind, type Kind, type KindSpec } from './kinds';
 import { kindCodec } from './record_fields';
-import { excerptOfPlain, nearExcerpt } from './excerpt';
+import { excerptOfPlain, nearExcerptOfPlain } from './excerpt';
+import { buildPostings, TextPostings, type PostingsData } from './text_postings';
 import {
   fold,
   foldedNameHitRank,
-  isTextHit,
   maxNearNames,
   maxTextHits,
   nearWordsDistance,
   searchedTexts,
   searchWeights,
   searchWords,
-  textHitScores,
 } from './search';
 import { plainText } from './plain_text';
 import { expectArray, expectObject, DecodeError, type JsonObject } from './decode';
@@ -112,20 +111,19 @@ const gradeComparisons: readonly [GradeMember, (grade: number, bound: number) =>
 const widerTalentTypes = new Map([['Kampf', ['Kampf', 'Kritischer Treffer']]]);
 
 /** One entry of the copy, with what its queries look at worked out once. */
-interface Entry {
+/**
+ * One entry of the copy as its searches read it, made once from its record. Strings, arrays and maps
+ * only, so that the index of a copy can be stored and handed to another thread as it is.
+ */
+export interface Entry {
   name: string;
-  record: JsonObject;
+  /** The full record's wire JSON text, as a detail request answers it. */
+  record: string;
   /** The summary's wire JSON text, as the server joins it into a list answer. */
   summary: string;
-  summaryJson: JsonObject;
   /** The texts a search looks into beyond the name, as plain text, and folded (for excerpts). */
   plains: string[];
   foldedPlains: string[];
-  /**
-   * The words of those texts, made plain and folded, each once, joined by blanks: a text with the
-   * very words of the texts, which a text-hit test reads far faster than the texts themselves.
-   */
-  textWords: string;
   foldedName: string;
   nameWords: string[];
   /** The summary's texts that the list table of the server keeps as columns (`columns` of the kind). */
@@ -133,6 +131,15 @@ interface Entry {
   descriptors: string[];
   grades: Map<string, number>;
 }
+
+/** The index of one kind of a copy: its entries in German order and the postings of their texts. */
+export interface KindCopyIndex {
+  entries: Entry[];
+  postings: PostingsData;
+}
+
+/** The index of a whole copy, by kind name, as `OfflineLibrary.index` gives it and `fromIndex` takes it. */
+export type CopyIndex = Readonly<Record<string, KindCopyIndex>>;
 
 /** One alternative of a list query: the conditions besides the search text, and that text. */
 interface Alternative {
@@ -211,18 +218,36 @@ function makeEntry(kind: KindSpec, record: JsonObject): Entry {
   const spells = kind.list.style === 'spellQuery';
   return {
     name,
-    record,
+    record: JSON.stringify(record),
     summary: JSON.stringify(summaryJson),
-    summaryJson,
     plains,
     foldedPlains: plains.map(fold),
-    textWords: [...new Set(plains.flatMap((plain) => searchWords(plain)))].join(' '),
     foldedName: fold(name),
     nameWords: searchWords(name),
     columns: new Map(kind.columns.map(({ key }) => [key, wireText(record, key)])),
     descriptors: spells ? parseDescriptors(wireText(record, 'category')) : [],
     grades: spells ? parseGrades(wireText(record, 'magican')) : new Map(),
   };
+}
+
+/**
+ * The index of a copy: every entry's texts made plain, folded and cut into words once, so that a
+ * search reads postings and never the texts. `data` as `decodeExport` reads it.
+ */
+export function buildCopyIndex<K extends KindSpec = Kind>(
+  data: ExportData<K['name']>,
+  registry: readonly K[] = kinds as unknown as readonly K[],
+): CopyIndex {
+  const index: Record<string, KindCopyIndex> = {};
+  for (const kind of registry) {
+    const entries = (data[kind.name as K['name']] as JsonObject[]).map((record) => makeEntry(kind, record));
+    const postings = buildPostings(
+      entries.map((entry) => entry.foldedPlains),
+      searchWeights(kind),
+    );
+    index[kind.name] = { entries, postings };
+  }
+  return index;
 }
 
 /** The conditions of one spell query element other than its search text; all must hold. */
@@ -268,20 +293,48 @@ export function talentTypes(
   return [...types];
 }
 
+const storedIndex = Symbol('stored index');
+
+/** An index made before, in the place of the export it was made from. */
+interface StoredIndex {
+  [storedIndex]: CopyIndex;
+}
+
 /** Answers the entries API from an export of the server's data. */
 export class OfflineLibrary<K extends KindSpec = Kind> {
   private readonly entries = new Map<string, Entry[]>();
+  private readonly postings = new Map<string, TextPostings>();
   private readonly byKey = new Map<string, Map<string, Entry>>();
   private readonly registry: readonly K[];
+  private readonly built: CopyIndex;
 
   /** `data` as `decodeExport` reads it: records the app's decoders accept, each kind in German order. */
-  constructor(data: ExportData<K['name']>, registry: readonly K[] = kinds as unknown as readonly K[]) {
+  constructor(
+    data: ExportData<K['name']> | StoredIndex,
+    registry: readonly K[] = kinds as unknown as readonly K[],
+  ) {
     this.registry = registry;
+    this.built = storedIndex in data ? data[storedIndex] : buildCopyIndex(data, registry);
     for (const kind of registry) {
-      const entries = (data[kind.name as K['name']] as JsonObject[]).map((record) => makeEntry(kind, record));
-      this.entries.set(kind.name, entries);
-      this.byKey.set(kind.name, new Map(entries.map((entry) => [escapeCharacters(entry.name), entry])));
+      const built = this.built[kind.name];
+      if (built === undefined) throw new Error(`the copy's index holds no kind "${kind.name}"`);
+      this.entries.set(kind.name, built.entries);
+      this.postings.set(kind.name, new TextPostings(built.postings));
+      this.byKey.set(kind.name, new Map(built.entries.map((entry) => [escapeCharacters(entry.name), entry])));
     }
+  }
+
+  /** A copy's library from its index as `buildCopyIndex` made it (and a store kept it). */
+  static fromIndex<K extends KindSpec = Kind>(
+    index: CopyIndex,
+    registry: readonly K[] = kinds as unknown as readonly K[],
+  ): OfflineLibrary<K> {
+    return new OfflineLibrary<K>({ [storedIndex]: index }, registry);
+  }
+
+  /** The index the library answers from, to be kept with the copy. */
+  index(): CopyIndex {
+    return this.built;
   }
 
   /** How many entries of each kind the copy holds. */
@@ -320,8 +373,7 @@ export class OfflineLibrary<K extends KindSpec = Kind> {
 
   /** The full record of the entry of `kind` whose key is `key`, as a JSON text. */
   record(kind: K['name'], key: string): string | undefined {
-    const entry = this.byKey.get(kind)?.get(key);
-    return entry === undefined ? undefined : JSON.stringify(entry.record);
+    return this.byKey.get(kind)?.get(key)?.record;
   }
 
   /** The spells that match at least one element, as a JSON array of summaries; `[]` gives all spells. */
@@ -372,7 +424,7 @@ export class OfflineLibrary<K extends KindSpec = Kind> {
    */
   private listed(kind: KindSpec, alternatives: readonly Alternative[]): string {
     const entries = this.entriesOf(kind.name);
-    const searches = alternatives.map(({ search }) => this.search(kind, entries, search));
+    const searches = alternatives.map(({ search }) => this.search(kind, search));
     const found: Placed[] = [];
     const near: Placed[] = [];
     entries.forEach((entry, position) => {
@@ -403,23 +455,19 @@ export class OfflineLibrary<K extends KindSpec = Kind> {
       found.length > 0
         ? [...names, ...found.slice(names.length, names.length + maxTextHits)]
         : near.sort(order).slice(0, maxNearNames);
-    return `[${chosen.map((placed) => summaryOf(kind, placed)).join(',')}]`;
+    return `[${chosen.map(summaryOf).join(',')}]`;
   }
 
-  /** A search text prepared for a list: folded, in words, and the texts' relevance once it is needed. */
-  private search(kind: KindSpec, entries: readonly Entry[], text: string): Search {
+  /** A search text prepared for a list: folded, in words, and its text hits once they are needed. */
+  private search(kind: KindSpec, text: string): Search {
     const words = searchWords(text);
-    let scores: (number | undefined)[] | undefined;
+    let scores: Map<number, number> | undefined;
     return {
       folded: fold(text),
       words,
       score: (position) => {
-        scores ??= textHitScores(
-          entries.map((entry) => entry.foldedPlains),
-          words,
-          searchWeights(kind),
-        );
-        return scores[position];
+        scores ??= this.postings.get(kind.name)?.textHits(words) ?? new Map<number, number>();
+        return scores.get(position);
       },
     };
   }
@@ -431,21 +479,21 @@ function place(entry: Entry, position: number, search: Search): Placed | undefin
   if (search.folded === '') return { entry, position, group: groups.nameHit, rank: withoutText, words };
   const rank = foldedNameHitRank(entry.foldedName, search.folded);
   if (rank !== undefined) return { entry, position, group: groups.nameHit, rank, words };
-  // a word that starts a word of the texts stands in their words' text: a quick test before the rule's own
-  const maybe = words.length > 0 && words.every((word) => entry.textWords.includes(word));
-  const score = maybe && isTextHit([entry.textWords], words) ? search.score(position) : undefined;
+  const score = words.length > 0 ? search.score(position) : undefined;
   if (score !== undefined) return { entry, position, group: groups.textHit, rank: score, words };
   return undefined;
 }
 
 /** A listed entry's summary; text hits and near names show the piece of text that matched. */
-function summaryOf(kind: KindSpec, { entry, group, words }: Placed): string {
+function summaryOf({ entry, group, words }: Placed): string {
   if (group === groups.nameHit) return entry.summary;
   const shown =
     group === groups.textHit
       ? (excerptOfPlain(entry.plains, entry.foldedPlains, words) ?? '')
-      : nearExcerpt(searchedTexts(kind, entry.record), words);
-  return JSON.stringify({ ...entry.summaryJson, excerpt: shown });
+      : nearExcerptOfPlain(entry.plains, entry.foldedPlains, words);
+  // the summary is a JSON object without an excerpt of its own: the excerpt goes last
+  const opening = entry.summary === '{}' ? '{' : `${entry.summary.slice(0, -1)},`;
+  return `${opening}"excerpt":${JSON.stringify(shown)}}`;
 }
 
 function queryFilter(body: Record<string, unknown> | undefined): object[] | undefined {

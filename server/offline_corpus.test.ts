@@ -8,7 +8,13 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decodeExport, OfflineLibrary, type SpellQueryElement, type TalentQueryClause } from '../core/query';
+import {
+  buildCopyIndex,
+  decodeExport,
+  OfflineLibrary,
+  type SpellQueryElement,
+  type TalentQueryClause,
+} from '../core/query';
 import { isTextHit, searchedTexts, searchWords, type SearchKind } from '../core/search';
 import { buildApp } from './app';
 import { EntryWriter, openDatabase, type DB } from './db';
@@ -240,9 +246,10 @@ async function serve(sources: ImportSource[]): Promise<Running> {
   new EntryWriter(db).write(decodeSources(sources));
   const app = await buildApp({ db });
   const origin = await app.listen({ port: 0, host: '127.0.0.1' });
-  // the copy the app would keep: the server's own export
+  // the copy the app would keep: the server's own export, its index cloned as a store or a worker does
   const exported: unknown = await (await fetch(`${origin}/api/export`)).json();
-  return { dir, db, app, origin, library: new OfflineLibrary(decodeExport(exported)) };
+  const index = structuredClone(buildCopyIndex(decodeExport(exported)));
+  return { dir, db, app, origin, library: OfflineLibrary.fromIndex(index) };
 }
 
 const post = async (url: string, body: unknown) =>

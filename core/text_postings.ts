@@ -1,0 +1,159 @@
+// The words of one kind's searched texts, made once: every distinct folded word in code-unit order
+// with the entries that hold it and how often (weighted), and the sizes BM25 needs. A search reads
+// the runs of words that start with its words instead of cutting every text into words again. Plain
+// data (strings and typed arrays), so that it can be stored and handed between threads as it is.
+import { inverseFrequency, relevanceShare, textTokens } from './search';
+
+export interface PostingsData {
+  /** The distinct words of all texts in code-unit order, so that the words with a start are a run. */
+  terms: string[];
+  /** Where the entries of term i lie in `entries` and `frequencies`: from starts[i] to starts[i + 1]. */
+  starts: Int32Array;
+  entries: Int32Array;
+  /** How often the entry holds the term, each text's count times its weight. */
+  frequencies: Float64Array;
+  /** How many words the texts of each entry have (unweighted). */
+  sizes: Float64Array;
+  averageSize: number;
+}
+
+function compareUnits(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/**
+ * The postings of the entries' texts, each entry given by its searched texts made plain and folded
+ * (`fold(plainText(text))`), in order; `weights` by text, as `searchWeights` gives them.
+ */
+export function buildPostings(
+  folded: readonly (readonly string[])[],
+  weights: readonly number[],
+): PostingsData {
+  const termIds = new Map<string, number>();
+  const termNames: string[] = [];
+  const pairTerm: number[] = [];
+  const pairEntry: number[] = [];
+  const pairFrequency: number[] = [];
+  const sizes = new Float64Array(folded.length);
+  let totalSize = 0;
+  const counted = new Map<number, number>();
+  folded.forEach((texts, position) => {
+    counted.clear();
+    let size = 0;
+    texts.forEach((text, column) => {
+      const weight = weights[column] ?? 1;
+      for (const token of textTokens(text)) {
+        let term = termIds.get(token);
+        if (term === undefined) {
+          term = termNames.length;
+          termIds.set(token, term);
+          termNames.push(token);
+        }
+        counted.set(term, (counted.get(term) ?? 0) + weight);
+        size++;
+      }
+    });
+    sizes[position] = size;
+    totalSize += size;
+    for (const [term, frequency] of counted) {
+      pairTerm.push(term);
+      pairEntry.push(position);
+      pairFrequency.push(frequency);
+    }
+  });
+
+  // the terms in code-unit order, each with its entries in the order of their position
+  const order = termNames.map((_, term) => term).sort((a, b) => compareUnits(termNames[a], termNames[b]));
+  const place = new Int32Array(termNames.length);
+  order.forEach((term, i) => (place[term] = i));
+  const starts = new Int32Array(termNames.length + 1);
+  for (const term of pairTerm) starts[place[term] + 1]++;
+  for (let i = 0; i < termNames.length; i++) starts[i + 1] += starts[i];
+  const next = starts.slice(0, termNames.length);
+  const entries = new Int32Array(pairTerm.length);
+  const frequencies = new Float64Array(pairTerm.length);
+  for (let i = 0; i < pairTerm.length; i++) {
+    const at = next[place[pairTerm[i]]]++;
+    entries[at] = pairEntry[i];
+    frequencies[at] = pairFrequency[i];
+  }
+  return {
+    terms: order.map((term) => termNames[term]),
+    starts,
+    entries,
+    frequencies,
+    sizes,
+    averageSize: totalSize / Math.max(1, folded.length),
+  };
+}
+
+/** The text hits of searches, answered from postings. */
+export class TextPostings {
+  /** For each word of a search, how often each entry holds it; all 0 between searches. */
+  private readonly scratch: Float64Array[] = [];
+
+  constructor(private readonly data: PostingsData) {}
+
+  /**
+   * The entries whose texts hold every word (folded, each once) as a word or the start of one, with
+   * their relevance as `textHitScores` gives it (negative, lower is more relevant).
+   */
+  textHits(words: readonly string[]): Map<number, number> {
+    const { terms, starts, entries, frequencies, sizes, averageSize } = this.data;
+    const hits = new Map<number, number>();
+    const held: number[][] = [];
+    for (const [i, word] of words.entries()) {
+      const frequency = this.counts(i);
+      const holding: number[] = [];
+      held.push(holding);
+      for (let term = firstFrom(terms, word); term < terms.length; term++) {
+        if (!terms[term].startsWith(word)) break;
+        for (let at = starts[term]; at < starts[term + 1]; at++) {
+          const position = entries[at];
+          if (frequency[position] === 0) holding.push(position);
+          frequency[position] += frequencies[at];
+        }
+      }
+      if (holding.length === 0) break;
+    }
+    if (words.length > 0 && held.length === words.length && held.every((list) => list.length > 0)) {
+      const idf = held.map((list) => inverseFrequency(sizes.length, list.length));
+      const rarest = held.reduce((a, b) => (b.length < a.length ? b : a));
+      for (const position of rarest) {
+        let score = 0;
+        let all = true;
+        for (let i = 0; i < words.length; i++) {
+          const frequency = this.scratch[i][position];
+          if (frequency === 0) {
+            all = false;
+            break;
+          }
+          score += relevanceShare(idf[i], frequency, sizes[position], averageSize);
+        }
+        if (all) hits.set(position, -1 * score);
+      }
+    }
+    // the counts are cleared where they were set, for the next search
+    held.forEach((list, i) => {
+      for (const position of list) this.scratch[i][position] = 0;
+    });
+    return hits;
+  }
+
+  private counts(word: number): Float64Array {
+    while (this.scratch.length <= word) this.scratch.push(new Float64Array(this.data.sizes.length));
+    return this.scratch[word];
+  }
+}
+
+/** The first of the sorted terms at or after `word` in code-unit order. */
+function firstFrom(terms: readonly string[], word: string): number {
+  let low = 0;
+  let high = terms.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (terms[middle] < word) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
