@@ -28,6 +28,17 @@ export type ListStyle<Key extends string = string> =
   | { readonly style: 'typeClauses'; readonly typeKey: Key }
   | { readonly style: 'spellQuery' };
 
+/**
+ * How the entries of a kind name other entries of the same kind, as their detail pages follow them:
+ * the text under `key` is cut at every `separator`, and each piece (without the blanks around it when
+ * `trim`) is a name, asked for under its key (`escapeCharacters`). See `core/backlinks.ts`.
+ */
+export interface LinkSpec<Key extends string = string> {
+  readonly key: Key;
+  readonly separator: string;
+  readonly trim: boolean;
+}
+
 export interface KindSpec<
   out Name extends string = string,
   out Summary extends readonly FieldSpec[] = readonly FieldSpec[],
@@ -62,6 +73,8 @@ export interface KindSpec<
   /** Summary texts the list table keeps as columns of their own, each indexed as TABLE_by_INDEX. */
   readonly columns: readonly { readonly key: WireKey<Summary>; readonly index: string }[];
   readonly list: List;
+  /** The text in which an entry names others of its kind, when it has one. */
+  readonly links?: LinkSpec<WireKey<Summary> | WireKey<Detail>>;
 }
 
 /** A kind's description, checked against its own field tables (searched texts, subtitle, columns). */
@@ -114,6 +127,8 @@ export const magicKind = defineKind({
   table: 'spell',
   columns: [{ key: 'school', index: 'school' }],
   list: { style: 'spellQuery' },
+  // the detail page's reference buttons: "Feuerball, Licht"
+  links: { key: 'reference', separator: ',', trim: true },
 });
 
 export const skillKind = defineKind({
@@ -179,6 +194,8 @@ export const talentKind = defineKind({
   table: 'talent',
   columns: [{ key: 'talent_type', index: 'type' }],
   list: { style: 'typeClauses', typeKey: 'talent_type' },
+  // the links of the prerequisites' "Talent: " piece, cut at ", " only
+  links: { key: 'requirement_talent', separator: ', ', trim: false },
 });
 
 /** The kinds, in the order of the tabs, the export and the favourites' kinds. */

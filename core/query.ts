@@ -2,6 +2,7 @@
 // app's offline copy runs them, and the server's tests run them beside the server, so both keep to
 // one set of rules. Answers are the JSON texts the server would send. The search rules themselves
 // are those of `search.ts`. Free of React and of the DOM.
+import { backlinksFromCopy } from './backlinks';
 import { NotFoundException } from './errors';
 import { escapeCharacters } from './names';
 import type { ExportData } from './export_format';
@@ -527,14 +528,25 @@ export function answerFromCopy<K extends KindSpec>(
     if (filter === undefined) return undefined;
     return library.list({ kind: name, search, filter } as unknown as ListQueryOf<K>);
   }
-  if (body !== undefined || !rest.startsWith('/') || rest.indexOf('/', 1) !== -1) return undefined;
-  let key = rest.slice(1);
+  if (body !== undefined || !rest.startsWith('/')) return undefined;
+  const [segment, more, ...beyond] = rest.slice(1).split('/');
+  let key = segment;
   try {
     key = decodeURIComponent(key);
   } catch {
     // not percent-encoded after all: the key as it stands
   }
-  const record = library.record(name, key);
-  if (record === undefined) throw new NotFoundException(`${url}${path} not found`);
-  return record;
+  let answer: string | undefined;
+  if (more === undefined) {
+    answer = library.record(name, key);
+  } else {
+    const kind = library.kind(name);
+    if (more !== 'backlinks' || beyond.length > 0 || kind.links === undefined) return undefined;
+    answer = backlinksFromCopy(library, kind, key, {
+      summaries: () => library.list({ kind: name, search: '', filter: [] } as unknown as ListQueryOf<K>),
+      record: (wanted) => library.record(name, wanted),
+    });
+  }
+  if (answer === undefined) throw new NotFoundException(`${url}${path} not found`);
+  return answer;
 }

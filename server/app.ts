@@ -19,6 +19,7 @@ import {
   sendAnswer,
 } from './answers';
 import { kindsOf, type DB } from './db';
+import { backlinkReader, hasLinks } from './backlinks';
 import { registerExport } from './export';
 import {
   allowAnyOrigin,
@@ -246,6 +247,21 @@ export async function buildApp({
               : sendAnswer(request, reply, record, { cacheControl: getCaching });
           },
         );
+        if (hasLinks(kind)) {
+          // the entries whose links name this one, kept and validated as a detail is
+          const linksBack = backlinkReader(db, kind);
+          api.get(
+            `${path}/:name/backlinks`,
+            { schema: { params: nameParams, response: errorAnswers } },
+            async (request, reply) => {
+              const { name: key } = request.params;
+              const answer = answers.get(`${name}/${key}/backlinks`, () => linksBack(key));
+              return answer === undefined
+                ? reply.status(404).send({ error: `No ${kind.words.one} with the name "${key}"` })
+                : sendAnswer(request, reply, answer, { cacheControl: getCaching });
+            },
+          );
+        }
       }
       registerExport(api, db);
     },

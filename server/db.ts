@@ -16,6 +16,7 @@ import { plainText } from '../core/plain_text';
 import { kinds, perKind, type KindSpec } from '../core/kinds';
 import { countRows, decodeEntry, type EntryRow, type ImportCounts, type Kind } from './entries';
 import { makeFolders } from './folders';
+import { backlinkSchema, backlinkTable, BacklinkWriter, hasLinks } from './backlinks';
 
 export type DB = Database.Database;
 
@@ -93,10 +94,11 @@ export function kindsOf(db: DB): readonly KindSpec[] {
  * The version of the schema this code makes and reads, kept in the file as PRAGMA user_version.
  * Version 0 is a database made before versions were kept (or a new, empty file); version 1 added
  * full-text and trigram indexes for the search, which version 2 leaves to the server's memory (see
- * `server/search.ts`). Whatever a version adds is derived from the stored wire records, so an older
- * database is brought up to date by deriving everything anew from them.
+ * `server/search.ts`), and version 3 added the links back (`server/backlinks.ts`). Whatever a
+ * version adds is derived from the stored wire records, so an older database is brought up to date by
+ * deriving everything anew from them.
  */
-export const schemaVersion = 2;
+export const schemaVersion = 3;
 
 // What the search reads of each kind besides the entry table: `TABLE_plain` holds the searched texts
 // (in the order of `searchedFields`) made plain, one a line, as they read and folded. The server
@@ -113,15 +115,28 @@ CREATE TABLE IF NOT EXISTS ${table}_plain (
 }
 
 function fullSchema(registry: readonly KindSpec[]): string {
-  return registry.map(kindSchema).join('') + registry.map(searchSchema).join('');
+  return (
+    registry.map(kindSchema).join('') +
+    registry.map(searchSchema).join('') +
+    registry.map(backlinkSchema).join('')
+  );
 }
 
 // every table that any version made, children first, so that a rebuild can drop them all (version 1
 // had the full-text index TABLE_search and the trigram index TABLE_names)
 function allTables(registry: readonly KindSpec[]): string[] {
-  return registry.flatMap(({ table, list }) => {
+  return registry.flatMap((kind) => {
+    const { table, list } = kind;
     const spellOnly = list.style === 'spellQuery' ? [`${table}_grades`, `${table}_descriptors`] : [];
-    return [`${table}_names`, `${table}_search`, `${table}_plain`, `${table}_record`, ...spellOnly, table];
+    return [
+      backlinkTable(kind),
+      `${table}_names`,
+      `${table}_search`,
+      `${table}_plain`,
+      `${table}_record`,
+      ...spellOnly,
+      table,
+    ];
   });
 }
 
@@ -438,6 +453,7 @@ interface KindStatements {
 /** Writes rows to the database; one instance per open database keeps its statements. */
 export class EntryWriter {
   private readonly statements: Map<string, KindStatements>;
+  private readonly backlinks: Map<string, BacklinkWriter>;
   private readonly collator = new Intl.Collator('de');
 
   constructor(private readonly db: DB) {
@@ -447,18 +463,27 @@ export class EntryWriter {
       );
     }
     this.statements = new Map(kindsOf(db).map((kind) => [kind.name, kindStatements(db, kind)]));
+    this.backlinks = new Map(
+      kindsOf(db)
+        .filter(hasLinks)
+        .map((kind) => [kind.name, new BacklinkWriter(db, kind)]),
+    );
   }
 
   /**
    * Writes all rows in one transaction, replacing entries whose key exists already, with their
-   * search indexes, and renumbers the lists of the kinds it touched. Either every row is written or,
-   * on an error, none; a search never sees a part of the rows.
+   * search indexes, and renumbers the lists and works out the links back of the kinds it touched.
+   * Either every row is written or, on an error, none; a search never sees a part of the rows.
    */
   write<Name extends string = Kind>(rows: readonly EntryRow<Name>[]): ImportCounts<Name> {
     const run = this.db.transaction(() => {
       for (const row of rows) this.writeRow(row);
       for (const statements of this.statements.values()) {
-        if (rows.some((row) => row.kind === statements.kind.name)) this.renumber(statements);
+        const { name } = statements.kind;
+        if (!rows.some((row) => row.kind === name)) continue;
+        this.renumber(statements);
+        // a new entry may be the one that others named already, so the whole kind is linked anew
+        this.backlinks.get(name)?.rewrite();
       }
     });
     run();
