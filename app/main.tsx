@@ -17,6 +17,7 @@ import { setEarlyAnswers, setRequestSeam } from './services/api';
 import { offlineCopies } from './offline/offline';
 import { followStoredFavorites } from './favorites/use_favorites';
 import { handOverStartScreen } from './first_screen/start_handover';
+import { earlyAnswersName, earlyAskName } from './first_screen/early_requests';
 
 /**
  * The page-wide styles (MUI's baseline and the app's sheet) where the page does not carry them: a
@@ -107,19 +108,23 @@ function AppRoot({ preferences }: { preferences: PreferenceStore | null }) {
 
 /**
  * The answers the page asked for while the app's code loaded (index.html): each goes to the first
- * request that is the same, once.
+ * request that is the same, once. One the page has not asked for yet (it asks for the tab on screen
+ * first) is asked for now, as the app wants it.
  */
 function takeEarlyAnswers(): void {
   const asResponse = (value: unknown): Response => {
     if (value instanceof Response) return value;
     throw new TypeError('the early answer is no response');
   };
-  const answers: unknown = Reflect.get(window, 'tomewrightEarlyAnswers');
+  const answers: unknown = Reflect.get(window, earlyAnswersName);
+  const ask: unknown = Reflect.get(window, earlyAskName);
   if (!(answers instanceof Map)) return;
   setEarlyAnswers((key) => {
     const answer: unknown = answers.get(key);
     answers.delete(key);
-    return answer instanceof Promise ? answer.then(asResponse) : undefined;
+    if (!(answer instanceof Promise)) return undefined;
+    if (typeof ask === 'function') ask(key);
+    return answer.then(asResponse);
   });
 }
 

@@ -3,9 +3,8 @@
 // the page whole by vite.config.ts) fills the screen's list from the early answer of the spell list
 // with clones of the app's own row markup, their subtitles drawn with the list rows' own Markdown
 // rules. Once the app shows its own rows, it takes the start screen away (`start_handover.ts`).
-import { FAVORITES_KEY } from '../services/preference_keys';
 import { hardBreak, parseInline, type Inline } from '../ui/inline_parse';
-import { earlyAnswersName, earlyRequests } from './early_requests';
+import { earlyAnswersName, earlyRequests, favoritesStored } from './early_requests';
 import { startScreenNames } from './start_names';
 import { keepFieldLive, recordRowTaps } from './start_taps';
 
@@ -101,12 +100,6 @@ export function showStartScreen(win: Window): void {
   const doc = win.document;
   const screen = doc.getElementById(names.screen);
   if (screen === null) return;
-  let favorites: string | null;
-  try {
-    favorites = win.localStorage.getItem(FAVORITES_KEY);
-  } catch {
-    favorites = 'unreadable';
-  }
   const path = win.location.pathname;
   const list = screen.querySelector('.' + names.list);
   const template = doc.getElementById(names.row);
@@ -114,7 +107,7 @@ export function showStartScreen(win: Window): void {
   if (
     (path !== '/' && path !== '/zauber') ||
     /[?&]q=/.test(win.location.search) ||
-    (favorites !== null && !/^\s*\[\s*\]\s*$/.test(favorites)) ||
+    favoritesStored(win) ||
     list === null ||
     field === null ||
     !(template instanceof HTMLTemplateElement)
