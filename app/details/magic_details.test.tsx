@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MagicAPI } from '../services/api';
 import { MagicType, type MagicJson } from '../../core/records';
@@ -66,6 +66,11 @@ describe('magicText', () => {
   });
 });
 
+function spellSummary(name: string) {
+  const { short_description, category, school } = spellJson({ name });
+  return { name, short_description, category, school };
+}
+
 const spells: MagicJson[] = [
   spellJson({
     name: 'Feuerball',
@@ -92,10 +97,20 @@ beforeEach(() => {
   server.requests.length = 0;
 });
 
-function renderDetail(name: string) {
+/** The spell service, with the outcome of the links back the page last asked for. */
+class WatchedMagicAPI extends MagicAPI {
+  backlinks: Promise<unknown> = Promise.resolve();
+
+  override getBacklinks(name: string) {
+    const answer = super.getBacklinks(name);
+    this.backlinks = answer.catch((error: unknown) => error);
+    return answer;
+  }
+}
+
+function renderDetail(name: string, api = new WatchedMagicAPI(server.url)) {
   const found = spells.find((spell) => spell.name === name);
   if (found === undefined) throw new Error(`no fixture ${name}`);
-  const api = new MagicAPI(server.url);
   render(
     <SnackbarProvider>
       <NavigatorProvider>
@@ -104,6 +119,11 @@ function renderDetail(name: string) {
     </SnackbarProvider>,
   );
   return userEvent.setup();
+}
+
+/** The requests for spells, without those for the links back that every page makes. */
+function entryRequests() {
+  return server.requests.filter((seen) => !seen.path.endsWith('/backlinks'));
 }
 
 /** The title of the page on top; the pages beneath stay in the document. */
@@ -173,7 +193,7 @@ describe('MagicDetail', () => {
     expect(await screen.findByText('Loading Magic Licht ...')).toBeInTheDocument();
     release();
     await waitFor(() => expect(topPage()).toHaveTextContent('Licht'));
-    expect(server.requests.map((seen) => `${seen.method} ${seen.path}`)).toEqual(['GET /magic/licht']);
+    expect(entryRequests().map((seen) => `${seen.method} ${seen.path}`)).toEqual(['GET /magic/licht']);
     await waitFor(() => expect(screen.queryByText('Loading Magic Licht ...')).toBeNull());
     // the new page follows its own references
     await user.click(screen.getByRole('button', { name: 'Feuerball' }));
@@ -188,12 +208,46 @@ describe('MagicDetail', () => {
     expect(topPage()).toHaveTextContent('Feuerball');
   });
 
+  it('ends with the spells naming it, which open as references do', async () => {
+    server.respond((seen) =>
+      seen.path === '/magic/licht/backlinks'
+        ? { status: 200, body: JSON.stringify([spellSummary('Feuerball'), spellSummary('Schlicht')]) }
+        : undefined,
+    );
+    const user = renderDetail('Licht');
+    const linking = within(await screen.findByRole('region', { name: 'Verweist hierher' }));
+    expect(linking.getByText('Verweist hierher:')).toBeInTheDocument();
+    expect(linking.getAllByRole('button').map((button) => button.textContent)).toEqual([
+      'Feuerball',
+      'Schlicht',
+    ]);
+    await user.click(linking.getByRole('button', { name: 'Feuerball' }));
+    await waitFor(() => expect(topPage()).toHaveTextContent('Feuerball'));
+    expect(entryRequests().map((seen) => `${seen.method} ${seen.path}`)).toEqual(['GET /magic/feuerball']);
+  });
+
+  it.each([
+    ['an empty list', { status: 200, body: '[]' }],
+    ['a server without the route', { status: 404, body: '{"error":"Not found"}' }],
+    ['a failing server', { status: 500, body: '{"error":"Internal Server Error"}' }],
+    ['an answer that is no list', { status: 200, body: '{"name":"Licht"}' }],
+  ])('leaves the section out, without a message, for %s', async (_, answer) => {
+    server.respond((seen) => (seen.path.endsWith('/backlinks') ? answer : undefined));
+    const api = new WatchedMagicAPI(server.url);
+    renderDetail('Licht', api);
+    await act(() => api.backlinks);
+    expect(server.requests.map((seen) => seen.path)).toContain('/magic/licht/backlinks');
+    expect(screen.queryByText('Verweist hierher:')).toBeNull();
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('gives empty pieces empty buttons that request the empty name', async () => {
     const user = renderDetail('Leere Liste');
     const buttons = within(screen.getByRole('region', { name: 'Referenzen' })).getAllByRole('button');
     expect(buttons.map((button) => button.textContent)).toEqual(['Licht', '', 'Feuerball', '']);
     await user.click(buttons[1]);
     expect(await screen.findByText(`NotFoundException: ${server.url}/ not found`)).toBeInTheDocument();
-    expect(server.requests.map((seen) => seen.path)).toEqual(['/magic/']);
+    expect(entryRequests().map((seen) => seen.path)).toEqual(['/magic/']);
   });
 });

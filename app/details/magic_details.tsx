@@ -13,6 +13,9 @@ import { entryRef } from '../services/routes';
 import { useSnackbar } from '../ui/snackbar';
 import { TableFormJson } from './table';
 import { TitleText } from '../ui/title_text';
+import { linkedNames } from '../../core/backlinks';
+import { magicKind } from '../../core/kinds';
+import { Backlinks } from './backlinks';
 
 /** The spell's Markdown text composed from its fields, before `rewriteDetailText`. */
 export function magicText(magic: MagicType): string {
@@ -71,8 +74,7 @@ export function MagicDetail({ magic, api }: MagicDetailProps) {
         >
           <TitleText text="Referenzen:" />
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '5px', mt: 1 }}>
-            {magic.reference.split(',').map((piece, index) => {
-              const name = piece.trim();
+            {linkedNames(magicKind, magic.reference).map((name, index) => {
               return (
                 <Button
                   key={index}
@@ -92,6 +94,7 @@ export function MagicDetail({ magic, api }: MagicDetailProps) {
           <TableFormJson name={magic.name} tableJson={magic.tableJson} />
         </Box>
       )}
+      <Backlinks heading="Verweist hierher:" source={api} name={magic.name} open={loadMagic} />
     </PageScaffold>
   );
 }

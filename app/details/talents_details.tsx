@@ -12,6 +12,9 @@ import { TableFormJson } from './table';
 import { PageScaffold } from '../ui/page_scaffold';
 import { entryRef } from '../services/routes';
 import { useSnackbar } from '../ui/snackbar';
+import { linkedNames } from '../../core/backlinks';
+import { talentKind } from '../../core/kinds';
+import { Backlinks } from './backlinks';
 
 /** Long enough that the waiting snackbar stays until the request ends. */
 
@@ -25,8 +28,7 @@ function requiredTalentTarget(name: string): string {
 
 /** The required talents as Markdown links, in the order given. */
 function requiredTalentLinks(requirementTalent: string): string {
-  return requirementTalent
-    .split(', ')
+  return linkedNames(talentKind, requirementTalent)
     .map((name) => '[' + name + '](<' + requiredTalentTarget(name) + '>)')
     .join(', ');
 }
@@ -101,7 +103,7 @@ export function TalentDetail({ talent, api }: TalentDetailProps) {
   // A required talent is asked for under its name as the record gives it; any other link under the
   // text it shows.
   const requiredNames = new Map(
-    talent.requirementTalent.split(', ').map((name) => [requiredTalentTarget(name), name]),
+    linkedNames(talentKind, talent.requirementTalent).map((name) => [requiredTalentTarget(name), name]),
   );
   const searchRequiredTalent = (text: string, href: string) =>
     loadTalent(requiredNames.get(href) ?? text, text);
@@ -120,6 +122,12 @@ export function TalentDetail({ talent, api }: TalentDetailProps) {
           <TableFormJson name={talent.name} tableJson={talent.tableJson} />
         </Box>
       )}
+      <Backlinks
+        heading="Wird vorausgesetzt von:"
+        source={api}
+        name={talent.name}
+        open={(name) => loadTalent(name, name)}
+      />
     </PageScaffold>
   );
 }

@@ -142,6 +142,9 @@ export class API {
   }
 }
 
+/** Below an entry's path: the entries that name it (of a kind whose entries name others). */
+const backlinksPath = '/backlinks';
+
 /** A grade condition of one class: the position in `compareMethods`, then the grade (-1: none). */
 export type ClassCondition = [number, number];
 
@@ -209,6 +212,12 @@ export class MagicAPI extends API {
   async getMagic(name: string): Promise<MagicType> {
     const text = await this.fetch(this.entryPath(name));
     return MagicType.fromJson(JSON.parse(text));
+  }
+
+  /** The spells whose references name the spell `name`, in German order. */
+  async getBacklinks(name: string): Promise<MagicShortType[]> {
+    const text = await this.fetch(this.entryPath(name) + backlinksPath);
+    return MagicShortType.fromJsonList(JSON.parse(text));
   }
 
   /**
@@ -297,6 +306,12 @@ export class TalentAPI extends API {
   async getTalent(name: string): Promise<TalentType> {
     const text = await this.fetch(this.entryPath(name));
     return TalentType.fromJson(JSON.parse(text));
+  }
+
+  /** The talents that require the talent `name`, in German order. */
+  async getBacklinks(name: string): Promise<TalentShortType[]> {
+    const text = await this.fetch(this.entryPath(name) + backlinksPath);
+    return TalentShortType.fromJsonList(JSON.parse(text));
   }
 
   /** The talent summaries for the filter map's "pattern" (sent as "?q=") and "type" (a clause). */
