@@ -13,7 +13,6 @@ import {
   type CDPSession,
   type Page,
 } from '@playwright/test';
-import autocannon from 'autocannon';
 import lighthouse from 'lighthouse';
 import { spawnSync } from 'node:child_process';
 import {
@@ -26,7 +25,7 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { request } from 'node:http';
+import { Agent, request } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -129,11 +128,12 @@ function send(
     method = 'GET',
     headers = {},
     body,
-  }: { method?: string; headers?: Record<string, string>; body?: string },
+    agent,
+  }: { method?: string; headers?: Record<string, string>; body?: string; agent?: Agent },
 ): Promise<Answer> {
   const start = performance.now();
   return new Promise((done, fail) => {
-    const outgoing = request(url, { method, headers }, (response) => {
+    const outgoing = request(url, { method, headers, agent }, (response) => {
       let bytes = 0;
       response.on('data', (chunk: Buffer) => (bytes += chunk.length));
       response.on('end', () =>
@@ -179,18 +179,30 @@ interface ExportFigures {
   slowest: number;
   notModified: number;
   bytes: number;
-  /** p99 of detail requests alone, and while exports are being made, in ms. */
-  alone: number;
-  during: number;
+  /** p99 and slowest of detail requests alone, and while exports are being made, in ms. */
+  alone: { p99: number; max: number };
+  during: { p99: number; max: number };
   exportsDuring: number;
 }
 
 const browserHeaders = { 'accept-encoding': 'gzip, deflate, br' };
 
-async function detailLoad(url: string): Promise<number> {
-  const result = await autocannon({ url, connections: 2, duration: loadSeconds });
-  if (result.non2xx + result.errors + result.timeouts > 0) throw new Error(`${url} failed meanwhile`);
-  return result.latency.p99;
+/**
+ * Detail requests at a steady 100 a second for `loadSeconds`, each sent on time whether or not the
+ * ones before were answered: a server that stalls holds up every request of the stall, and its p99
+ * shows it (a load that waits for each answer would send few requests while it stalls).
+ */
+async function detailLoad(url: string): Promise<{ p99: number; max: number }> {
+  const agent = new Agent({ keepAlive: true });
+  const answers: Promise<Answer>[] = [];
+  const timer = setInterval(() => answers.push(send(url, { agent })), 10);
+  await new Promise((resolve) => setTimeout(resolve, loadSeconds * 1000));
+  clearInterval(timer);
+  const times = await Promise.all(answers);
+  agent.destroy();
+  if (times.some((answer) => answer.status !== 200)) throw new Error(`${url} failed meanwhile`);
+  const ms = times.map((answer) => answer.ms);
+  return { p99: percentile(ms, 0.99), max: Math.max(...ms) };
 }
 
 /** The export as a browser asks for it, repeated and as a 304, and detail requests while it is made. */
@@ -452,6 +464,14 @@ async function lighthouseFigures(origin: string): Promise<{ score: number; lcp: 
       }
       scores.push(score * 100);
       lcps.push(lcp);
+      // what the largest paint was, and whether Lighthouse saw the page end its work
+      const element = JSON.stringify(result?.lhr.audits['largest-contentful-paint-element']?.details ?? {});
+      const selector = /"selector":"([^"]*)"/.exec(element)?.[1] ?? '?';
+      const warnings = result?.lhr.runWarnings ?? [];
+      console.log(
+        `    Lighthouse: ${Math.round(score * 100)}, LCP ${(lcp / 1000).toFixed(1)} s on ${selector}` +
+          (warnings.length > 0 ? `; ${warnings.join(' ')}` : ''),
+      );
     } finally {
       await browser.close();
     }
@@ -486,6 +506,12 @@ async function measureProject(
     dataFile,
     dist: project.dist,
   });
+  // the kernel updates a process's peak now and then: the largest resident memory seen counts too
+  let peak = 0;
+  const sampler = setInterval(() => {
+    const memory = processMemory(server.pid);
+    if (memory !== undefined) peak = Math.max(peak, memory.now, memory.peak);
+  }, 200);
   try {
     const start = await startFigures(server);
     log('Lighthouse');
@@ -502,13 +528,14 @@ async function measureProject(
     );
     return {
       start,
-      peak: processMemory(server.pid)?.peak ?? NaN,
+      peak: Math.max(peak, processMemory(server.pid)?.peak ?? NaN, start.memory),
       online,
       offline,
       exports,
       lighthouse: lighthouseResult,
     };
   } finally {
+    clearInterval(sampler);
     await server.stop();
     rmSync(server.database, { force: true });
   }
@@ -538,8 +565,12 @@ const rows: [string, (figures: Figures) => string][] = [
   ['  as sent (MB)', (f) => (f.exports.bytes / 1e6).toFixed(1)],
   ['  its 304 (ms)', (f) => millis(f.exports.notModified)],
   [
-    '  detail p99 alone / during exports (ms)',
-    (f) => `${whole(f.exports.alone)} / ${whole(f.exports.during)}`,
+    '  detail p99 / slowest, alone (ms)',
+    (f) => `${millis(f.exports.alone.p99)} / ${millis(f.exports.alone.max)}`,
+  ],
+  [
+    '  detail p99 / slowest, during exports (ms)',
+    (f) => `${millis(f.exports.during.p99)} / ${millis(f.exports.during.max)}`,
   ],
   ['  exports made meanwhile', (f) => String(f.exports.exportsDuring)],
   [
