@@ -3,9 +3,9 @@
 // reached. Without a copy for the server a request goes to the server alone, exactly as ever.
 import { HttpException, NotFoundException, type RequestSeam } from '../services/api';
 import { kinds, type KindName } from '../../core/kinds';
-import type { OfflineLibrary } from '../../core/query';
 import type { Download } from './offline_download';
-import { indexedDbStore, type CopyInfo, type CopyStore } from './offline_store';
+import type { ExportData } from '../../core/export_format';
+import { indexedDbStore, type CopyInfo, type CopySearch, type CopyStore } from './offline_store';
 import { onDemand } from '../services/on_demand';
 
 export type { CopyInfo } from './offline_store';
@@ -61,11 +61,18 @@ function serviceOf(url: string): { baseUrl: string; kind: KindName } | undefined
   return undefined;
 }
 
+/** The searches of a copy answered on this page, from its export. */
+async function pageSearch(data: ExportData): Promise<CopySearch> {
+  const { answerFromCopy, OfflineLibrary } = await queries();
+  const library = new OfflineLibrary(data);
+  return { answer: async (kind, url, path, body) => answerFromCopy(library, kind, url, path, body) };
+}
+
 /** The copies of every server this device has one of, and the services' way to them. */
 export class OfflineCopies {
   private readonly statuses = new Map<string, CopyStatus>();
   private readonly infos = new Map<string, Promise<CopyInfo | undefined>>();
-  private readonly libraries = new Map<string, Promise<OfflineLibrary | undefined>>();
+  private readonly libraries = new Map<string, Promise<CopySearch | undefined>>();
   private readonly downloads = new Map<string, AbortController>();
   private readonly listeners = new Set<() => void>();
   private source: AnswerSource = { fromCopy: false, savedAt: null };
@@ -143,6 +150,8 @@ export class OfflineCopies {
     } catch {
       return;
     }
+    // the copy's index is read now, while its code can still be loaded, so that it answers at once
+    void this.library(baseUrl).catch(() => undefined);
     await this.fetchCopy(baseUrl, true, true);
   }
 
@@ -209,7 +218,7 @@ export class OfflineCopies {
     body: Record<string, unknown> | undefined,
     failure: unknown,
   ): Promise<string> {
-    let library: OfflineLibrary | undefined;
+    let library: CopySearch | undefined;
     let copy: CopyInfo | undefined;
     try {
       [library, copy] = await Promise.all([this.library(baseUrl), this.info(baseUrl)]);
@@ -220,8 +229,7 @@ export class OfflineCopies {
     const source = { fromCopy: true, savedAt: copy.savedAt };
     let answer: string | undefined;
     try {
-      const { answerFromCopy } = await queries();
-      answer = answerFromCopy(library, kind, url, path, body);
+      answer = await library.answer(kind, url, path, body);
     } catch (error) {
       if (error instanceof NotFoundException) this.copyAnswered(source);
       throw error;
@@ -257,12 +265,13 @@ export class OfflineCopies {
     return info;
   }
 
-  private library(baseUrl: string): Promise<OfflineLibrary | undefined> {
+  /** The searches of the copy of `baseUrl`: in the store's own place for them, or on this page. */
+  private library(baseUrl: string): Promise<CopySearch | undefined> {
     let library = this.libraries.get(baseUrl);
     if (library === undefined) {
-      library = this.store
-        .data(baseUrl)
-        .then(async (data) => (data === undefined ? undefined : new (await queries()).OfflineLibrary(data)));
+      library =
+        this.store.search?.(baseUrl) ??
+        this.store.data(baseUrl).then(async (data) => (data === undefined ? undefined : pageSearch(data)));
       this.libraries.set(baseUrl, library);
       library.catch(() => this.libraries.delete(baseUrl));
     }
@@ -305,10 +314,9 @@ export class OfflineCopies {
         copy = result.info;
         await this.store.save(copy, result.data);
         const { data } = result;
-        this.libraries.set(
-          baseUrl,
-          queries().then(({ OfflineLibrary }) => new OfflineLibrary(data)),
-        );
+        const search = this.store.search?.(baseUrl) ?? pageSearch(data);
+        this.libraries.set(baseUrl, search);
+        search.catch(() => this.libraries.delete(baseUrl));
       }
       if (controller.signal.aborted) return;
       this.infos.set(baseUrl, Promise.resolve(copy));

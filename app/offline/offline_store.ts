@@ -1,8 +1,11 @@
 // Where the offline copies live: IndexedDB, one copy per server base URL. A copy's description and
 // its entries are written in one transaction, so a copy is replaced whole or not at all.
-import type { DBSchema, IDBPDatabase } from 'idb';
+import type { IDBPDatabase } from 'idb';
 import type { EntryKind, ExportData } from '../../core/export_format';
+import type { KindName } from '../../core/kinds';
 import { onDemand } from '../services/on_demand';
+import { workerSearch } from './copy_search';
+import { openCopyDatabase, type OfflineSchema } from './copy_database';
 
 /** What the settings page shows of a copy, and what a refresh asks the server with. */
 export interface CopyInfo {
@@ -26,11 +29,22 @@ export interface CopyStore {
   /** Marks an existing copy as still current at `savedAt`; nothing when there is none. */
   touch(baseUrl: string, savedAt: number): Promise<void>;
   remove(baseUrl: string): Promise<void>;
+  /**
+   * Where the copy's searches are answered, when the store has a place of its own for them (a
+   * worker that keeps the copy's index); without one the page answers them from `data`.
+   */
+  search?: (baseUrl: string) => Promise<CopySearch | undefined>;
 }
 
-interface OfflineSchema extends DBSchema {
-  copies: { key: string; value: CopyInfo };
-  entries: { key: string; value: ExportData };
+/** The searches and look-ups of one copy, answered where its index is kept. */
+export interface CopySearch {
+  /** As `answerFromCopy`: the answer, undefined for a request it cannot answer, or a `NotFoundException`. */
+  answer(
+    kind: KindName,
+    url: string,
+    path: string,
+    body: Record<string, unknown> | undefined,
+  ): Promise<string | undefined>;
 }
 
 // the library loads with the first look at the copies, not with the app's first screen
@@ -44,16 +58,9 @@ export function indexedDbStore(name = 'tomewright-offline'): CopyStore {
       return Promise.reject(new Error('this browser cannot store data (no IndexedDB)'));
     }
     opened ??= idb().then(({ openDB }) =>
-      openDB<OfflineSchema>(name, 1, {
-        upgrade(db) {
-          db.createObjectStore('copies', { keyPath: 'baseUrl' });
-          db.createObjectStore('entries');
-        },
-        // a newer version of the app in another tab wants to change the schema: let it
-        blocking() {
-          void opened?.then((db) => db.close());
-          opened = null;
-        },
+      openCopyDatabase(openDB, name, () => {
+        void opened?.then((db) => db.close());
+        opened = null;
       }),
     );
     // a failed open is tried again on the next call
@@ -84,10 +91,11 @@ export function indexedDbStore(name = 'tomewright-offline'): CopyStore {
       return (await open()).get('entries', baseUrl);
     },
     async save(info, data) {
-      const tx = (await open()).transaction(['copies', 'entries'], 'readwrite');
+      const tx = (await open()).transaction(['copies', 'entries', 'indexes'], 'readwrite');
       await Promise.all([
         tx.objectStore('entries').put(data, info.baseUrl),
         tx.objectStore('copies').put(info),
+        tx.objectStore('indexes').delete(info.baseUrl),
         tx.done,
       ]);
     },
@@ -97,11 +105,13 @@ export function indexedDbStore(name = 'tomewright-offline'): CopyStore {
       if (info !== undefined) await tx.store.put({ ...info, savedAt });
       await tx.done;
     },
+    search: workerSearch(name),
     async remove(baseUrl) {
-      const tx = (await open()).transaction(['copies', 'entries'], 'readwrite');
+      const tx = (await open()).transaction(['copies', 'entries', 'indexes'], 'readwrite');
       await Promise.all([
         tx.objectStore('copies').delete(baseUrl),
         tx.objectStore('entries').delete(baseUrl),
+        tx.objectStore('indexes').delete(baseUrl),
         tx.done,
       ]);
     },
