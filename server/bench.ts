@@ -9,7 +9,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { cpuTicks, generate, searchTexts, startProject, stolenShare } from './bench_data';
+import { cpuTicks, generate, searchTexts, startProject, stolenShare, withLinks } from './bench_data';
+import { magicKind } from '../core/kinds';
 import { projectRoot } from './config';
 import { entryKey } from './entries';
 import type { SpellQueryElement, TalentQueryClause } from './query';
@@ -21,6 +22,8 @@ interface Queries {
   spells(filter: readonly SpellQueryElement[]): string;
   spell(key: string): string | undefined;
   talents(search: string, filter: readonly TalentQueryClause[]): string;
+  /** The links back of a spell (none for a version without them). */
+  spellBacklinks?: (key: string) => string | undefined;
 }
 
 interface Server {
@@ -47,7 +50,12 @@ async function startProjectServer(
     await server.stop();
     db.close();
   };
-  return { label, origin: server.origin, queries: new EntryQueries(db), stop };
+  const links = (await import(url('backlinks.ts')).catch(() => undefined)) as
+    typeof import('./backlinks') | undefined;
+  const queries: Queries = Object.assign(new EntryQueries(db), {
+    spellBacklinks: links?.backlinkReader(db, magicKind),
+  });
+  return { label, origin: server.origin, queries, stop };
 }
 
 interface Case {
@@ -148,7 +156,7 @@ async function load(server: Server, testCase: Case, dir: string): Promise<Loaded
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'tomewright-bench-'));
   mkdirSync(join(dir, 'dist'));
-  const data = generate();
+  const data = withLinks(generate());
   const dataFile = join(dir, 'data.json');
   writeFileSync(dataFile, JSON.stringify(data));
   const texts = searchTexts(data.magic, 60_000);
@@ -165,6 +173,7 @@ async function main(): Promise<void> {
   ];
   const kampf: TalentQueryClause[] = [{ match: { talent_type: 'Kampf' } }];
   const detailKey = entryKey(data.magic[2500].name);
+  const linkedKey = entryKey(data.magic[0].name);
   const searches = texts.map((text) => ({ filter: [{ pattern: { name: text } }] }));
   // the same searches in capitals: the same entries match, but no request is one asked before
   const shouted = texts.map((text) => ({ filter: [{ pattern: { name: text.toUpperCase() } }] }));
@@ -208,6 +217,13 @@ async function main(): Promise<void> {
       compute: (queries) => queries.spells(grades),
     },
     detailCase,
+    {
+      // the spell that the most others name: the largest answer of the route
+      title: `spell links back (${linkedKey}), gzip`,
+      path: `/api/magic/${encodeURIComponent(linkedKey)}/backlinks`,
+      gzip: true,
+      compute: (queries) => queries.spellBacklinks?.(linkedKey),
+    },
     {
       title: 'talent search + type',
       path: '/api/talent?q=angriff',

@@ -115,6 +115,33 @@ export function generate({ spells = 5000, talents = 5000, skills = 100 } = {}) {
   return { magic, talent: talentRecords, skill: skillRecords };
 }
 
+/**
+ * The data with links between entries, as a set of rules has them: every third spell names two to
+ * four others in "reference", and the first spell is named by every ninth, far more often than any
+ * other; every fourth talent requires one or two others. Made without the fixed sequence, so that
+ * every other record stays as `generate` made it.
+ */
+export function withLinks(data: ReturnType<typeof generate>): ReturnType<typeof generate> {
+  const named = (all: readonly WireRecord[], indexes: number[]) =>
+    indexes.map((index) => all[index % all.length].name);
+  const magic = data.magic.map((record, i, all) => {
+    if (i % 3 !== 0) return record;
+    const others = named(all, [
+      i * 7 + 13,
+      i % 97,
+      ...(i % 9 === 0 ? [0] : []),
+      ...(i % 2 === 0 ? [i + 1] : []),
+    ]);
+    return { ...record, reference: others.join(', ') };
+  });
+  const talent = data.talent.map((record, i, all) => {
+    if (i % 4 !== 0) return record;
+    const others = named(all, [i * 11 + 5, ...(i % 8 === 0 ? [i % 53] : [])]);
+    return { ...record, requirement_talent: others.join(', ') };
+  });
+  return { ...data, magic, talent };
+}
+
 /** One letter typed wrong in a word: left out, doubled, replaced or swapped with the next. */
 function typo(word: string): string {
   const at = 1 + random(Math.max(1, word.length - 2));
