@@ -2,7 +2,7 @@
 // data, and its answer read back by the real import command into an empty database.
 import type { FastifyInstance } from 'fastify';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -11,7 +11,9 @@ import { buildApp } from './app';
 import { EntryWriter, openDatabase, type DB } from './db';
 import { decodeSources, readImportFile } from './entries';
 import { uncompressedLengthHeader } from '../core/export_format';
-import { exportText } from './export';
+import { exportFolder, exportText } from './export';
+import { generate } from './bench_data';
+import { entryKey } from './entries';
 import { namesOf, spell } from '../testing/data';
 import { rawRequest, type RawAnswer } from '../testing/raw_http';
 
@@ -157,6 +159,99 @@ describe('GET /api/export', () => {
       expect(exportText(copy)).toBe(text);
     } finally {
       copy.close();
+    }
+  });
+});
+
+describe('the stored export', () => {
+  /** The files of the export folder with their inode numbers, which a file written anew changes. */
+  function storedFiles(file: string): Record<string, number> {
+    const folder = exportFolder(file);
+    return Object.fromEntries(readdirSync(folder).map((name) => [name, statSync(join(folder, name)).ino]));
+  }
+
+  it('is kept beside the database, sent as it is again and again, and kept across a restart', async () => {
+    const file = join(dir, 'entries.db');
+    const first = await rawGet('/api/export', { 'Accept-Encoding': 'br' });
+    const digest = String(first.headers.etag).slice(3, -1);
+    const files = storedFiles(file);
+    expect(Object.keys(files).sort()).toEqual(
+      [`export-${digest}.json`, `export-${digest}.json.br`, `export-${digest}.json.gz`].sort(),
+    );
+    const stored = (suffix: string) => readFileSync(join(exportFolder(file), `export-${digest}${suffix}`));
+    for (const [encoding, suffix] of [
+      ['br', '.json.br'],
+      ['gzip', '.json.gz'],
+      ['identity', '.json'],
+    ]) {
+      const answers = await Promise.all(
+        [1, 2, 3].map(() => rawGet('/api/export', { 'Accept-Encoding': encoding })),
+      );
+      for (const answer of answers) {
+        expect(answer.body.equals(stored(suffix)), encoding).toBe(true);
+        expect(answer.headers['content-length']).toBe(String(stored(suffix).length));
+      }
+    }
+    const head = await fetch(`${origin}/api/export`, {
+      method: 'HEAD',
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(head.headers.get('content-length')).toBe(String(stored('.json.br').length));
+    const notModified = await rawGet('/api/export', { 'If-None-Match': String(first.headers.etag) });
+    expect(notModified.status).toBe(304);
+
+    // a server started again on the same data sends the files it finds, not files made anew
+    const again = await buildApp({ db });
+    try {
+      const answer = await again.inject({ url: '/api/export', headers: { 'accept-encoding': 'br' } });
+      expect(answer.headers.etag).toBe(first.headers.etag);
+      expect(answer.rawPayload.equals(first.body)).toBe(true);
+    } finally {
+      await again.close();
+    }
+    expect(storedFiles(file)).toEqual(files);
+  });
+
+  it('is made anew when the data changes, and the files of the old data go', async () => {
+    const file = join(dir, 'entries.db');
+    const before = Object.keys(storedFiles(file));
+    new EntryWriter(db).write(decodeSources([{ file: 'more', json: { magic: [spell('Yttrium')] } }]));
+    const answer = await rawGet('/api/export');
+    expect(namesOf(parseExport(answer.body.toString()).magic)).toContain('Yttrium');
+    const digest = String(answer.headers.etag).slice(3, -1);
+    const after = Object.keys(storedFiles(file));
+    expect(after.every((name) => name.includes(digest))).toBe(true);
+    expect(after.some((name) => before.includes(name))).toBe(false);
+  });
+
+  it('is made while other requests are answered', async () => {
+    const bigDir = mkdtempSync(join(tmpdir(), 'tomewright-export-big-'));
+    const big = openDatabase(join(bigDir, 'entries.db'));
+    const server = await buildApp({ db: big, queryThreads: 0 });
+    try {
+      const bigOrigin = await server.listen({ port: 0, host: '127.0.0.1' });
+      const data = generate({ spells: 3000, talents: 1000, skills: 300 });
+      const detail = `${bigOrigin}/api/magic/${encodeURIComponent(entryKey(data.magic[1234].name))}`;
+      new EntryWriter(big).write(decodeSources([{ file: 'generated', json: data }]));
+      // the export of the new data is begun by this request, or by the store's look for changes
+      let exported = false;
+      const exporting = rawRequest(`${bigOrigin}/api/export`, { 'accept-encoding': 'br' }).then((answer) => {
+        exported = true;
+        return answer;
+      });
+      let answeredMeanwhile = 0;
+      while (!exported) {
+        const answer = await rawRequest(detail);
+        expect(answer.status).toBe(200);
+        if (!exported) answeredMeanwhile++;
+      }
+      expect(answeredMeanwhile).toBeGreaterThan(0);
+      const answer = await exporting;
+      expect(brotliDecompressSync(answer.body).toString()).toBe(exportText(big));
+    } finally {
+      await server.close();
+      big.close();
+      rmSync(bigDir, { recursive: true, force: true });
     }
   });
 });
