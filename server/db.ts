@@ -33,7 +33,9 @@ function sqlName(name: string): string {
 
 // Each kind has a narrow list table, read by every list query, and a table of full records, read by
 // detail requests only. `rank` is the position in German collation order, rewritten after every
-// import, so lists come sorted straight from an index. `summary` and `record` are wire JSON texts.
+// import, so lists come sorted straight from an index, which holds the summaries too: a list read
+// in that order from the table itself would jump from page to page, which costs more than the list
+// grows once the table no longer fits the page cache. `summary` and `record` are wire JSON texts.
 // The summary texts a kind's queries narrow by are columns of the list table, each with its index;
 // the spells' grades and descriptors (of the spell query) have tables of their own.
 function kindSchema(kind: KindSpec): string {
@@ -71,7 +73,7 @@ CREATE TABLE IF NOT EXISTS ${table} (
   rank INTEGER NOT NULL DEFAULT 0,
   summary TEXT NOT NULL
 );
-CREATE INDEX IF NOT EXISTS ${table}_by_rank ON ${table} (rank);${indexes}
+CREATE INDEX IF NOT EXISTS ${table}_by_rank ON ${table} (rank, summary);${indexes}
 CREATE TABLE IF NOT EXISTS ${table}_record (
   ${table} INTEGER PRIMARY KEY REFERENCES ${table} (id) ON DELETE CASCADE,
   record TEXT NOT NULL
@@ -350,6 +352,23 @@ function prepareSchema(db: DB, file: string, registry: readonly KindSpec[]): voi
 }
 
 /**
+ * Gives a database made before the list index held the summaries that index (derived from the
+ * entry table, so it needs no new version of the schema); one that cannot be written keeps the
+ * narrow index, which answers the same, more slowly.
+ */
+function listIndexes(db: DB, registry: readonly KindSpec[]): void {
+  for (const { table } of registry) {
+    const index = `${sqlName(table)}_by_rank`;
+    const columns = db.prepare(`SELECT name FROM pragma_index_info(?)`).pluck().all(index);
+    if (columns.includes('summary')) continue;
+    db.transaction(() => {
+      db.exec(`DROP INDEX IF EXISTS ${index}`);
+      db.exec(`CREATE INDEX ${index} ON ${table} (rank, summary)`);
+    }).immediate();
+  }
+}
+
+/**
  * Opens (creating folder, file and schema when missing) the entries database at `file`, bringing an
  * older one up to date. A file that is damaged, of a newer version, or older with an entry that
  * cannot be brought up to date is refused after a look through a connection that only reads it, so
@@ -388,6 +407,7 @@ export function openDatabase(file: string, registry: readonly KindSpec[] = kinds
       if (!existing) db.pragma('journal_mode = WAL');
       prepareSchema(db, file, registry);
       db.pragma('journal_mode = WAL');
+      listIndexes(db, registry);
     }
     db.pragma('foreign_keys = ON');
     return db;
