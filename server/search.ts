@@ -2,13 +2,14 @@
 // entries whose texts hold its words (ranked by BM25), then, only when both are empty, names one
 // typo away. The rules themselves live in core/search.ts, which the app's offline copy shares; this
 // file answers them from an index of each kind held in memory, made from the database and made anew
-// whenever the database has changed. Every group is narrowed by the caller's conditions.
+// whenever the database has changed (or, in a query thread, taken from the one index that the threads
+// share: see `IndexSource`). Every group is narrowed by the caller's conditions.
 import type { Statement } from 'better-sqlite3';
 import { excerptOfPlain, nearExcerptOfPlain } from '../core/excerpt';
 import type { KindSpec } from '../core/kinds';
 import { fold, maxNearNames, maxTextHits, searchWeights, searchWords } from '../core/search';
 import type { DB } from './db';
-import { KindIndex, type IndexRow } from './search_index';
+import { buildIndexParts, KindIndex, type IndexParts, type IndexRow } from './search_index';
 
 /** An SQL condition on the entry table (alias `s`) with its parameters; `1` narrows nothing. */
 export interface Narrowing {
@@ -23,6 +24,22 @@ export interface SearchGroup {
 }
 
 export const noNarrowing: Narrowing = { sql: '1', parameters: [] };
+
+/**
+ * Indexes made elsewhere (the query threads share one): the index of a kind for the database as
+ * this connection reads it at `version`. When there is none for that version yet, it throws
+ * `IndexPending`, and the query is answered again once there is.
+ */
+export interface IndexSource {
+  index(kind: string, version: string): KindIndex;
+}
+
+/** Thrown by an `IndexSource` that has no index yet for the database as a query reads it. */
+export class IndexPending extends Error {
+  constructor() {
+    super('the search index is being made');
+  }
+}
 
 // Statement texts vary with the callers' conditions; the shapes are few in practice, so they are
 // kept, and the bound only matters for a caller that sends endless variety.
@@ -58,9 +75,11 @@ function withExcerpt(summary: string, excerpt: string, plain: boolean): string {
 /** The search of one kind of entry. One instance per open database keeps its statements and index. */
 export class EntrySearch {
   private readonly table: string;
+  private readonly kind: string;
   private readonly weights: number[];
   private readonly statements = new Map<string, Statement>();
-  private readonly version;
+  /** What tells one state of the database from another for this connection. */
+  readonly version: () => string;
   private readonly rows;
   private readonly count;
   private index: KindIndex | undefined;
@@ -69,8 +88,10 @@ export class EntrySearch {
   constructor(
     private readonly db: DB,
     kind: KindSpec,
+    private readonly source?: IndexSource,
   ) {
     this.table = kind.table;
+    this.kind = kind.name;
     this.weights = searchWeights(kind);
     const dataVersion = db.prepare('PRAGMA data_version').pluck();
     // a read-only connection (a query thread's) makes no changes of its own
@@ -89,12 +110,18 @@ export class EntrySearch {
     this.current();
   }
 
+  /** The parts of an index of the database as it is now (within the caller's transaction). */
+  build(): IndexParts {
+    const count = Number(this.count.get());
+    return buildIndexParts(count, this.rows.iterate() as Iterable<IndexRow>, this.weights);
+  }
+
   /** The index of the database as it is now: made on first use and anew after every change. */
   private current(): KindIndex {
     const version = this.version();
+    if (this.source !== undefined) return this.source.index(this.kind, version);
     if (this.index === undefined || version !== this.indexVersion) {
-      const count = Number(this.count.get());
-      this.index = new KindIndex(count, this.rows.iterate() as Iterable<IndexRow>, this.weights);
+      this.index = new KindIndex(this.build());
       this.indexVersion = version;
     }
     return this.index;
@@ -151,8 +178,8 @@ export class EntrySearch {
       [shownNear, nearExcerptOfPlain],
     ] as const) {
       for (const { position, words } of list) {
-        const shown = cut(index.plainTexts[position], index.foldedTexts[position], words);
-        parts.push(withExcerpt(index.summaries[position], shown ?? '', index.plainInJson[position] === 1));
+        const shown = cut(index.plainTexts(position), index.foldedTexts(position), words);
+        parts.push(withExcerpt(index.summary(position), shown ?? '', index.plainInJson[position] === 1));
       }
     }
     return `[${parts.join(',')}]`;
@@ -211,11 +238,11 @@ export class EntrySearch {
       id: index.ids[position],
       position,
       rank: index.ranks[position],
-      summary: index.summaries[position],
       order,
       words: [],
     }));
-    return this.narrowed(found, where);
+    // the summaries are read out of the shared index only for the hits the condition keeps
+    return this.narrowed(found, where).map((hit) => ({ ...hit, summary: index.summary(hit.position) }));
   }
 
   /**

@@ -1,6 +1,7 @@
 // The index of one kind that `search.ts` answers from: the names by their trigrams and near-name
 // keys, the words of the searched texts with their weighted counts per entry, and the texts for
-// the excerpts, as one commit of the database left them.
+// the excerpts, as one commit of the database left them. It is made of typed arrays on shared
+// memory (`IndexParts`), made once and read by every query thread without a copy of its own.
 import {
   foldedNameHitRank,
   inverseFrequency,
@@ -28,165 +29,419 @@ export interface IndexRow {
   foldedTexts: string;
 }
 
+/** Texts one after the other as UTF-8: text i is `bytes` from offsets[i] to offsets[i + 1]. */
+interface Utf8Texts {
+  bytes: Uint8Array;
+  offsets: Float64Array;
+}
+
+/** Words one after the other as UTF-16 code units, to be compared in code-unit order unread. */
+interface Utf16Words {
+  units: Uint16Array;
+  offsets: Float64Array;
+}
+
+/** Lists of entries (or words), one per key: list i is `items` from starts[i] to starts[i + 1]. */
+interface Lists {
+  starts: Int32Array;
+  items: Int32Array;
+}
+
+/**
+ * The index of one kind as plain typed arrays on shared memory: posted to another thread, it is
+ * shared, not copied. Entries are known by their position, in the order of their id.
+ */
+export interface IndexParts {
+  ids: Float64Array;
+  ranks: Int32Array;
+  /** How many words the texts of each entry have (unweighted), and that number on average. */
+  sizes: Float64Array;
+  averageSize: number;
+  /** Whether none of an entry's plain texts holds a character that JSON escapes. */
+  plainInJson: Uint8Array;
+  /** The folded names. */
+  names: Utf8Texts;
+  summaries: Utf8Texts;
+  /** The searched texts of each entry made plain, one a line, as they read and folded. */
+  plainTexts: Utf8Texts;
+  foldedTexts: Utf8Texts;
+  /** The distinct words of all texts in code-unit order, so that the words with a start are a run. */
+  terms: Utf16Words;
+  /** The entries of each term, and how often each holds it (each text's count times its weight). */
+  postings: Lists;
+  postingFrequency: Float64Array;
+  /** The trigrams of the names (three code units in one number), in order, with their entries. */
+  grams: Float64Array;
+  gramEntries: Lists;
+  /** The distinct words of the names in code-unit order, with their entries. */
+  nameWords: Utf16Words;
+  wordEntries: Lists;
+  /** The near-name keys of those words in code-unit order, with the words (by number) they stand for. */
+  nearKeys: Utf16Words;
+  keyWords: Lists;
+}
+
+function shared<T extends Int32Array | Float64Array | Uint8Array | Uint16Array>(
+  type: { new (buffer: SharedArrayBuffer): T; BYTES_PER_ELEMENT: number },
+  length: number,
+): T {
+  return new type(new SharedArrayBuffer(Math.max(1, length) * type.BYTES_PER_ELEMENT));
+}
+
+function sharedCopy<T extends Int32Array | Float64Array | Uint8Array>(
+  type: { new (buffer: SharedArrayBuffer): T; BYTES_PER_ELEMENT: number },
+  values: ArrayLike<number>,
+  length = values.length,
+): T {
+  const array = shared(type, length);
+  for (let i = 0; i < length; i++) array[i] = values[i];
+  return array.subarray(0, length) as T;
+}
+
+function utf8Texts(texts: readonly string[]): Utf8Texts {
+  const offsets = shared(Float64Array, texts.length + 1).subarray(0, texts.length + 1);
+  let length = 0;
+  texts.forEach((text, i) => {
+    length += Buffer.byteLength(text);
+    offsets[i + 1] = length;
+  });
+  const bytes = shared(Uint8Array, length).subarray(0, length);
+  const writer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  texts.forEach((text, i) => writer.write(text, offsets[i], 'utf8'));
+  return { bytes, offsets };
+}
+
+function utf16Words(words: readonly string[]): Utf16Words {
+  const offsets = shared(Float64Array, words.length + 1).subarray(0, words.length + 1);
+  let length = 0;
+  words.forEach((word, i) => {
+    length += word.length;
+    offsets[i + 1] = length;
+  });
+  const units = shared(Uint16Array, length).subarray(0, length);
+  words.forEach((word, i) => {
+    for (let j = 0; j < word.length; j++) units[offsets[i] + j] = word.charCodeAt(j);
+  });
+  return { units, offsets };
+}
+
+/** The lists of `keys` in `order`, from (key, item) pairs given item by item. */
+function lists(
+  keyCount: number,
+  place: Int32Array,
+  pairKey: ArrayLike<number>,
+  pairItem: ArrayLike<number>,
+  pairs: number,
+): Lists {
+  const starts = shared(Int32Array, keyCount + 1).subarray(0, keyCount + 1);
+  for (let i = 0; i < pairs; i++) starts[place[pairKey[i]] + 1]++;
+  for (let i = 0; i < keyCount; i++) starts[i + 1] += starts[i];
+  const next = starts.slice(0, keyCount);
+  const items = shared(Int32Array, pairs).subarray(0, pairs);
+  for (let i = 0; i < pairs; i++) items[next[place[pairKey[i]]]++] = pairItem[i];
+  return { starts, items };
+}
+
 function compareUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-/** A typed array twice as long, its new elements `fill`. */
-function grown<T extends Int32Array | Float64Array>(array: T, fill: number): T {
-  const larger = new (array.constructor as new (length: number) => T)(array.length * 2);
-  larger.set(array);
-  larger.fill(fill, array.length);
-  return larger;
+/** The order of the strings by code units, and where each stands in it. */
+function ordered(strings: readonly string[]): { order: number[]; place: Int32Array } {
+  const order = strings.map((_, i) => i).sort((a, b) => compareUnits(strings[a], strings[b]));
+  const place = new Int32Array(strings.length);
+  order.forEach((item, i) => (place[item] = i));
+  return { order, place };
+}
+
+/** A typed array that grows as numbers are pushed. */
+class Growing<T extends Int32Array | Float64Array> {
+  length = 0;
+  constructor(public array: T) {}
+  push(value: number): void {
+    if (this.length === this.array.length) {
+      const larger = new (this.array.constructor as new (length: number) => T)(this.array.length * 2);
+      larger.set(this.array);
+      this.array = larger;
+    }
+    this.array[this.length++] = value;
+  }
+}
+
+/** The dense numbers of distinct strings, in the order they were first seen. */
+class Numbering {
+  readonly numbers = new Map<string, number>();
+  readonly strings: string[] = [];
+  number(text: string): number {
+    let number = this.numbers.get(text);
+    if (number === undefined) {
+      number = this.strings.length;
+      this.numbers.set(text, number);
+      this.strings.push(text);
+    }
+    return number;
+  }
+}
+
+const gramCode = (text: string, at: number) =>
+  text.charCodeAt(at) * 2 ** 32 + text.charCodeAt(at + 1) * 2 ** 16 + text.charCodeAt(at + 2);
+
+/**
+ * The index parts of `count` entries, read one after the other from `rows` (in the order of their
+ * id), the searched texts counted by `weights`.
+ */
+export function buildIndexParts(
+  count: number,
+  rows: Iterable<IndexRow>,
+  weights: readonly number[],
+): IndexParts {
+  const ids = shared(Float64Array, count).subarray(0, count);
+  const ranks = shared(Int32Array, count).subarray(0, count);
+  const sizes = shared(Float64Array, count).subarray(0, count);
+  const plainInJson = shared(Uint8Array, count).subarray(0, count);
+  const names: string[] = [];
+  const summaries: string[] = [];
+  const plainTexts: string[] = [];
+  const foldedTexts: string[] = [];
+
+  // every (term, entry) pair once, with the entry's weighted count of the term, entry by entry
+  const terms = new Numbering();
+  let lastEntry = new Int32Array(1024).fill(-1);
+  let counted = new Float64Array(1024);
+  const pairTerm = new Growing(new Int32Array(1024));
+  const pairEntry = new Growing(new Int32Array(1024));
+  const pairFrequency = new Growing(new Float64Array(1024));
+  // the same for the names' trigrams and words
+  const grams = new Numbering();
+  const gramPairs = { key: new Growing(new Int32Array(1024)), entry: new Growing(new Int32Array(1024)) };
+  const words = new Numbering();
+  const wordPairs = { key: new Growing(new Int32Array(1024)), entry: new Growing(new Int32Array(1024)) };
+
+  let totalSize = 0;
+  let position = 0;
+  for (const row of rows) {
+    ids[position] = row.id;
+    ranks[position] = row.rank;
+    names.push(row.folded);
+    summaries.push(row.summary);
+    plainTexts.push(row.texts);
+    foldedTexts.push(row.foldedTexts);
+    plainInJson[position] = escapedInJson.test(row.texts.replaceAll('\n', ' ')) ? 0 : 1;
+
+    const seenGrams = new Set<string>();
+    for (let i = 0; i + gram <= row.folded.length; i++) seenGrams.add(row.folded.slice(i, i + gram));
+    for (const key of seenGrams) {
+      gramPairs.key.push(grams.number(key));
+      gramPairs.entry.push(position);
+    }
+    for (const word of new Set(searchWords(row.folded))) {
+      wordPairs.key.push(words.number(word));
+      wordPairs.entry.push(position);
+    }
+
+    const held: number[] = [];
+    let size = 0;
+    row.foldedTexts.split('\n').forEach((text, column) => {
+      const weight = weights[column] ?? 1;
+      for (const token of textTokens(text)) {
+        const term = terms.number(token);
+        if (term >= lastEntry.length) {
+          const longer = new Int32Array(lastEntry.length * 2).fill(-1);
+          longer.set(lastEntry);
+          lastEntry = longer;
+          const more = new Float64Array(counted.length * 2);
+          more.set(counted);
+          counted = more;
+        }
+        if (lastEntry[term] !== position) {
+          lastEntry[term] = position;
+          counted[term] = 0;
+          held.push(term);
+        }
+        counted[term] += weight;
+        size++;
+      }
+    });
+    sizes[position] = size;
+    totalSize += size;
+    for (const term of held) {
+      pairTerm.push(term);
+      pairEntry.push(position);
+      pairFrequency.push(counted[term]);
+    }
+    position++;
+  }
+
+  // the terms in code-unit order, each with its entries in the order of their position
+  const termOrder = ordered(terms.strings);
+  const postings = lists(
+    terms.strings.length,
+    termOrder.place,
+    pairTerm.array,
+    pairEntry.array,
+    pairTerm.length,
+  );
+  const postingFrequency = shared(Float64Array, pairTerm.length).subarray(0, pairTerm.length);
+  {
+    const next = postings.starts.slice(0, terms.strings.length);
+    for (let i = 0; i < pairTerm.length; i++) {
+      postingFrequency[next[termOrder.place[pairTerm.array[i]]]++] = pairFrequency.array[i];
+    }
+  }
+
+  const gramOrder = ordered(grams.strings);
+  const gramCodes = sharedCopy(
+    Float64Array,
+    gramOrder.order.map((key) => gramCode(grams.strings[key], 0)),
+  );
+  const wordOrder = ordered(words.strings);
+  const sortedWords = wordOrder.order.map((word) => words.strings[word]);
+  // the near keys of every name word, each with the words (by their place in order) it stands for
+  const keys = new Numbering();
+  const keyPairs = { key: new Growing(new Int32Array(1024)), word: new Growing(new Int32Array(1024)) };
+  sortedWords.forEach((word, i) => {
+    for (const key of nearKeys(word)) {
+      keyPairs.key.push(keys.number(key));
+      keyPairs.word.push(i);
+    }
+  });
+  const keyOrder = ordered(keys.strings);
+
+  return {
+    ids,
+    ranks,
+    sizes,
+    averageSize: totalSize / Math.max(1, count),
+    plainInJson,
+    names: utf8Texts(names),
+    summaries: utf8Texts(summaries),
+    plainTexts: utf8Texts(plainTexts),
+    foldedTexts: utf8Texts(foldedTexts),
+    terms: utf16Words(termOrder.order.map((term) => terms.strings[term])),
+    postings,
+    postingFrequency,
+    grams: gramCodes,
+    gramEntries: lists(
+      grams.strings.length,
+      gramOrder.place,
+      gramPairs.key.array,
+      gramPairs.entry.array,
+      gramPairs.key.length,
+    ),
+    nameWords: utf16Words(sortedWords),
+    wordEntries: lists(
+      words.strings.length,
+      wordOrder.place,
+      wordPairs.key.array,
+      wordPairs.entry.array,
+      wordPairs.key.length,
+    ),
+    nearKeys: utf16Words(keyOrder.order.map((key) => keys.strings[key])),
+    keyWords: lists(
+      keys.strings.length,
+      keyOrder.place,
+      keyPairs.key.array,
+      keyPairs.word.array,
+      keyPairs.key.length,
+    ),
+  };
+}
+
+/** How word `i` of `words` compares with `text` in code-unit order. */
+function compareWord({ units, offsets }: Utf16Words, i: number, text: string): number {
+  const start = offsets[i];
+  const length = offsets[i + 1] - start;
+  const shorter = Math.min(length, text.length);
+  for (let j = 0; j < shorter; j++) {
+    const difference = units[start + j] - text.charCodeAt(j);
+    if (difference !== 0) return difference;
+  }
+  return length - text.length;
+}
+
+/** Whether word `i` starts with `text`. */
+function wordStartsWith({ units, offsets }: Utf16Words, i: number, text: string): boolean {
+  const start = offsets[i];
+  if (offsets[i + 1] - start < text.length) return false;
+  for (let j = 0; j < text.length; j++) if (units[start + j] !== text.charCodeAt(j)) return false;
+  return true;
+}
+
+/** The first word at or after `text` in code-unit order. */
+function firstFrom(words: Utf16Words, text: string): number {
+  let low = 0;
+  let high = words.offsets.length - 1;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (compareWord(words, middle, text) < 0) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/** Where `text` stands among the words, or -1. */
+function find(words: Utf16Words, text: string): number {
+  const at = firstFrom(words, text);
+  return at < words.offsets.length - 1 && compareWord(words, at, text) === 0 ? at : -1;
+}
+
+function listOf({ starts, items }: Lists, key: number): Int32Array {
+  return items.subarray(starts[key], starts[key + 1]);
+}
+
+/** The reader of texts kept as UTF-8. */
+function textReader({ bytes, offsets }: Utf8Texts): (i: number) => string {
+  const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  return (i) => buffer.toString('utf8', offsets[i], offsets[i + 1]);
 }
 
 /**
  * The entries of one kind as one commit of the database left them, for the three groups: their names
  * by their trigrams and by the near-name keys of their words; the words of their searched texts, as
  * the ranking counts them, with how often (weighted) each entry holds each word; and the texts
- * themselves for the excerpts. An entry is known by its position here, in the order of its id.
+ * themselves for the excerpts. A thread reads the shared parts; only the names (short, and read
+ * for every search) and the counts of one search are its own.
  */
 export class KindIndex {
   readonly ids: Float64Array;
   readonly ranks: Int32Array;
-  readonly names: string[];
-  readonly nameWords: string[][];
-  readonly summaries: string[];
-  /** The searched texts of each entry made plain, one a line, as they read and folded. */
-  readonly plainTexts: string[][];
-  /** Whether none of an entry's plain texts holds a character that JSON escapes. */
   readonly plainInJson: Uint8Array;
-  readonly foldedTexts: string[][];
-  private readonly byGram = new Map<string, number[]>();
-  private readonly nearByKey = new Map<string, Set<string>>();
-  private readonly nearByWord = new Map<string, number[]>();
-  /** The distinct words of all texts in code-unit order, so that the words with a start are a run. */
-  private readonly terms: string[];
-  /** Where the entries of term i lie in `postingEntry` and `postingFrequency`: from starts[i] to starts[i + 1]. */
-  private readonly starts: Int32Array;
-  private readonly postingEntry: Int32Array;
-  /** How often the entry holds the term, each text's count times its weight. */
-  private readonly postingFrequency: Float64Array;
-  /** How many words the texts of each entry have (unweighted), and that number on average. */
-  private readonly sizes: Float64Array;
-  private readonly averageSize: number;
+  private readonly names: string[];
+  private readonly summaryAt: (position: number) => string;
+  private readonly plainAt: (position: number) => string;
+  private readonly foldedAt: (position: number) => string;
   /** For each word of a search, how often each entry holds it; see `scratch`. */
   private readonly frequencies: Float64Array[] = [];
   /** Entries set aside for one search, all 0 between searches. */
   private readonly marks: Uint8Array;
 
-  /** The index of `count` entries, read one after the other from `rows`. */
-  constructor(count: number, rows: Iterable<IndexRow>, weights: readonly number[]) {
-    this.ids = new Float64Array(count);
-    this.ranks = new Int32Array(count);
-    this.names = new Array<string>(count);
-    this.nameWords = new Array<string[]>(count);
-    this.summaries = new Array<string>(count);
-    this.plainTexts = new Array<string[]>(count);
-    this.plainInJson = new Uint8Array(count);
-    this.foldedTexts = new Array<string[]>(count);
-    this.sizes = new Float64Array(count);
-    this.marks = new Uint8Array(count);
-
-    // every (term, entry) pair once, with the entry's weighted count of the term, entry by entry
-    const termIds = new Map<string, number>();
-    const termNames: string[] = [];
-    let lastEntry = new Int32Array(1024).fill(-1);
-    let counted = new Float64Array(1024);
-    const pairTerm: number[] = [];
-    const pairEntry: number[] = [];
-    const pairFrequency: number[] = [];
-    let totalSize = 0;
-    let position = 0;
-    for (const row of rows) {
-      this.ids[position] = row.id;
-      this.ranks[position] = row.rank;
-      this.names[position] = row.folded;
-      this.summaries[position] = row.summary;
-      this.plainTexts[position] = row.texts.split('\n');
-      this.plainInJson[position] = escapedInJson.test(row.texts.replaceAll('\n', ' ')) ? 0 : 1;
-      this.foldedTexts[position] = row.foldedTexts.split('\n');
-      this.fileName(position, row.folded);
-
-      const held: number[] = [];
-      let size = 0;
-      this.foldedTexts[position].forEach((text, column) => {
-        const weight = weights[column] ?? 1;
-        for (const token of textTokens(text)) {
-          let term = termIds.get(token);
-          if (term === undefined) {
-            term = termNames.length;
-            termIds.set(token, term);
-            termNames.push(token);
-            if (term >= lastEntry.length) {
-              lastEntry = grown(lastEntry, -1);
-              counted = grown(counted, 0);
-            }
-          }
-          if (lastEntry[term] !== position) {
-            lastEntry[term] = position;
-            counted[term] = 0;
-            held.push(term);
-          }
-          counted[term] += weight;
-          size++;
-        }
-      });
-      this.sizes[position] = size;
-      totalSize += size;
-      for (const term of held) {
-        pairTerm.push(term);
-        pairEntry.push(position);
-        pairFrequency.push(counted[term]);
-      }
-      position++;
-    }
-    this.averageSize = totalSize / Math.max(1, count);
-
-    // the terms in code-unit order, each with its entries in the order of their position
-    const order = termNames.map((_, term) => term).sort((a, b) => compareUnits(termNames[a], termNames[b]));
-    this.terms = order.map((term) => termNames[term]);
-    const place = new Int32Array(termNames.length);
-    order.forEach((term, i) => (place[term] = i));
-    this.starts = new Int32Array(this.terms.length + 1);
-    for (const term of pairTerm) this.starts[place[term] + 1]++;
-    for (let i = 0; i < this.terms.length; i++) this.starts[i + 1] += this.starts[i];
-    const next = this.starts.slice(0, this.terms.length);
-    this.postingEntry = new Int32Array(pairTerm.length);
-    this.postingFrequency = new Float64Array(pairTerm.length);
-    for (let i = 0; i < pairTerm.length; i++) {
-      const at = next[place[pairTerm[i]]]++;
-      this.postingEntry[at] = pairEntry[i];
-      this.postingFrequency[at] = pairFrequency[i];
-    }
-  }
-
-  private fileName(position: number, folded: string): void {
-    const grams = new Set<string>();
-    for (let i = 0; i + gram <= folded.length; i++) grams.add(folded.slice(i, i + gram));
-    for (const key of grams) {
-      let list = this.byGram.get(key);
-      if (list === undefined) this.byGram.set(key, (list = []));
-      list.push(position);
-    }
-    const words = searchWords(folded);
-    this.nameWords[position] = words;
-    for (const word of new Set(words)) {
-      let list = this.nearByWord.get(word);
-      if (list === undefined) {
-        this.nearByWord.set(word, (list = []));
-        for (const key of nearKeys(word)) {
-          let known = this.nearByKey.get(key);
-          if (known === undefined) this.nearByKey.set(key, (known = new Set()));
-          known.add(word);
-        }
-      }
-      list.push(position);
-    }
+  constructor(readonly parts: IndexParts) {
+    this.ids = parts.ids;
+    this.ranks = parts.ranks;
+    this.plainInJson = parts.plainInJson;
+    const name = textReader(parts.names);
+    this.names = Array.from(parts.ids, (_, i) => name(i));
+    this.summaryAt = textReader(parts.summaries);
+    this.plainAt = textReader(parts.plainTexts);
+    this.foldedAt = textReader(parts.foldedTexts);
+    this.marks = new Uint8Array(parts.ids.length);
   }
 
   get size(): number {
     return this.ids.length;
+  }
+
+  summary(position: number): string {
+    return this.summaryAt(position);
+  }
+
+  /** The searched texts of an entry made plain, one per searched field. */
+  plainTexts(position: number): string[] {
+    return this.plainAt(position).split('\n');
+  }
+
+  foldedTexts(position: number): string[] {
+    return this.foldedAt(position).split('\n');
   }
 
   /** The entries whose folded name contains the folded text, with the rank of the hit. */
@@ -196,10 +451,12 @@ export class KindIndex {
       candidates = this.ids.keys();
     } else {
       // every trigram of the text is in a name that holds it; the rarest one leaves the fewest to check
-      let fewest: number[] | undefined;
+      let fewest: Int32Array | undefined;
+      const { grams, gramEntries } = this.parts;
       for (let i = 0; i + gram <= folded.length; i++) {
-        const list = this.byGram.get(folded.slice(i, i + gram));
-        if (list === undefined) return [];
+        const at = lowerBound(grams, gramCode(folded, i));
+        if (at === grams.length || grams[at] !== gramCode(folded, i)) return [];
+        const list = listOf(gramEntries, at);
         if (fewest === undefined || list.length < fewest.length) fewest = list;
       }
       candidates = fewest ?? [];
@@ -218,18 +475,20 @@ export class KindIndex {
    * not those whose name holds `nameText` (they are name hits).
    */
   textHits(words: readonly string[], nameText: string): { positions: number[]; scores: number[] } {
+    const { terms, postings, postingFrequency, sizes, averageSize } = this.parts;
+    const termCount = terms.offsets.length - 1;
     const found = { positions: [] as number[], scores: [] as number[] };
     const held: number[][] = [];
     for (const [i, word] of words.entries()) {
       const frequency = this.scratch(i);
       const entries: number[] = [];
       held.push(entries);
-      for (let term = this.firstTermFrom(word); term < this.terms.length; term++) {
-        if (!this.terms[term].startsWith(word)) break;
-        for (let at = this.starts[term]; at < this.starts[term + 1]; at++) {
-          const position = this.postingEntry[at];
+      for (let term = firstFrom(terms, word); term < termCount; term++) {
+        if (!wordStartsWith(terms, term, word)) break;
+        for (let at = postings.starts[term]; at < postings.starts[term + 1]; at++) {
+          const position = postings.items[at];
           if (frequency[position] === 0) entries.push(position);
-          frequency[position] += this.postingFrequency[at];
+          frequency[position] += postingFrequency[at];
         }
       }
       if (entries.length === 0) break;
@@ -249,7 +508,7 @@ export class KindIndex {
             all = false;
             break;
           }
-          score += relevanceShare(idf[i], frequency, this.sizes[position], this.averageSize);
+          score += relevanceShare(idf[i], frequency, sizes[position], averageSize);
         }
         if (all) {
           found.positions.push(position);
@@ -271,38 +530,45 @@ export class KindIndex {
     return this.frequencies[word];
   }
 
-  /** The first term at or after `word` in code-unit order. */
-  private firstTermFrom(word: string): number {
-    let low = 0;
-    let high = this.terms.length;
-    while (low < high) {
-      const middle = (low + high) >>> 1;
-      if (this.terms[middle] < word) low = middle + 1;
-      else high = middle;
-    }
-    return low;
-  }
-
   /** The entries whose name is near the words, with the number of edits. */
   nearNames(words: readonly string[]): { position: number; order: number }[] {
+    const { nameWords, wordEntries, nearKeys: keys, keyWords } = this.parts;
     let result: Set<number> | undefined;
     for (const word of words) {
       const positions = new Set<number>();
-      const nameWords =
-        Array.from(word).length >= nearWordLength
-          ? new Set(nearKeys(word).flatMap((key) => [...(this.nearByKey.get(key) ?? [])]))
-          : [word];
-      for (const nameWord of nameWords) {
-        for (const position of this.nearByWord.get(nameWord) ?? []) positions.add(position);
+      const wordNumbers = new Set<number>();
+      if (Array.from(word).length >= nearWordLength) {
+        for (const key of nearKeys(word)) {
+          const at = find(keys, key);
+          if (at >= 0) for (const number of listOf(keyWords, at)) wordNumbers.add(number);
+        }
+      } else {
+        const at = find(nameWords, word);
+        if (at >= 0) wordNumbers.add(at);
+      }
+      for (const number of wordNumbers) {
+        for (const position of listOf(wordEntries, number)) positions.add(position);
       }
       result = result === undefined ? positions : new Set([...result].filter((p) => positions.has(p)));
       if (result.size === 0) return [];
     }
     const found: { position: number; order: number }[] = [];
     for (const position of result ?? []) {
-      const distance = nearWordsDistance(this.nameWords[position], words);
+      const distance = nearWordsDistance(searchWords(this.names[position]), words);
       if (distance !== undefined) found.push({ position, order: distance });
     }
     return found;
   }
+}
+
+/** The first place in the ascending `values` holding `value` or more. */
+function lowerBound(values: Float64Array, value: number): number {
+  let low = 0;
+  let high = values.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (values[middle] < value) low = middle + 1;
+    else high = middle;
+  }
+  return low;
 }
