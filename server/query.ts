@@ -26,8 +26,17 @@ const comparisons = [
   ['notEqual', '<>'],
 ] as const;
 
-function jsonArrayOfTexts(rows: unknown[]): string {
-  return `[${rows.map((row) => (typeof row === 'string' ? row : '')).join(',')}]`;
+/**
+ * A statement that gives the summaries of `select` (which orders them) as the inside of one JSON
+ * array, joined by SQLite: made into that many JavaScript strings and joined there, a long list
+ * costs more than it grows. SQLite keeps a subquery's ORDER BY for an outer group_concat.
+ */
+function inOrderList(select: string): string {
+  return `SELECT coalesce(group_concat(summary, ','), '') FROM (${select})`;
+}
+
+function jsonArray(inside: unknown): string {
+  return `[${typeof inside === 'string' ? inside : ''}]`;
 }
 
 /** What the queries read of one kind. */
@@ -47,15 +56,21 @@ export class EntryQueries<K extends KindSpec = Kind> {
    */
   private readonly snapshot: (answer: () => string) => string;
 
+  /** The statements of `inOrder`, by their text; a query's conditions have few shapes in practice. */
+  private readonly ordered = new Map<string, Statement>();
+
   /** `source`, when given, holds the search indexes (made elsewhere) that the searches answer from. */
-  constructor(db: DB, source?: IndexSource) {
+  constructor(
+    private readonly db: DB,
+    source?: IndexSource,
+  ) {
     this.snapshot = db.transaction((answer: () => string) => answer());
     for (const kind of kindsOf(db)) {
       const { table } = kind;
       this.kinds.set(kind.name, {
         kind,
         search: new EntrySearch(db, kind, source),
-        all: db.prepare(`SELECT summary FROM ${table} ORDER BY rank`).pluck(),
+        all: db.prepare(inOrderList(`SELECT summary FROM ${table} ORDER BY rank`)).pluck(),
         record: db
           .prepare(
             `SELECT record FROM ${table} JOIN ${table}_record ON ${table}_record.${table} = ${table}.id WHERE key = ?`,
@@ -163,12 +178,12 @@ export class EntryQueries<K extends KindSpec = Kind> {
 
   /** The entries the search text finds among those `where` keeps (all of them for no text). */
   private findAll({ all, search: entries }: KindReader, search: string, where: Narrowing): string {
-    if (where === noNarrowing && fold(search) === '') return jsonArrayOfTexts(all.all());
+    if (where === noNarrowing && fold(search) === '') return jsonArray(all.get());
     return entries.find([{ text: search, where }]);
   }
 
   private findSpells({ all, search, kind }: KindReader, filter: readonly SpellQueryElement[]): string {
-    if (filter.length === 0) return jsonArrayOfTexts(all.all());
+    if (filter.length === 0) return jsonArray(all.get());
     const byText = new Map<string, { text: string; conditions: Narrowing[] }>();
     for (const element of filter) {
       const text = element.pattern?.name ?? '';
@@ -190,7 +205,29 @@ export class EntryQueries<K extends KindSpec = Kind> {
             parameters: conditions.flatMap((c) => c.parameters),
           },
     }));
+    // without a search text, the spells the conditions keep, read in German order from the list index
+    if (groups.every((group) => fold(group.text) === '')) return this.inOrder(kind, groups);
     return search.find(groups);
+  }
+
+  /**
+   * The summaries of the entries that at least one condition keeps, as a JSON array in German order.
+   * The entries are tested one by one along the list index (`+s.id`: not looked up by id), which
+   * holds the summaries: looking them up by id and sorting them by rank would read the table's pages
+   * in no order and sort, and grow faster than the list.
+   */
+  private inOrder({ table }: KindSpec, groups: readonly SearchGroup[]): string {
+    const where = groups
+      .map(({ where: { sql } }) => `(${sql.replaceAll('s.id IN', '+s.id IN')})`)
+      .join(' OR ');
+    const sql = inOrderList(`SELECT summary FROM ${table} AS s WHERE ${where} ORDER BY rank`);
+    let statement = this.ordered.get(sql);
+    if (statement === undefined) {
+      if (this.ordered.size >= 256) this.ordered.clear();
+      statement = this.db.prepare(sql).pluck();
+      this.ordered.set(sql, statement);
+    }
+    return jsonArray(statement.get(...groups.flatMap(({ where: { parameters } }) => parameters)));
   }
 }
 
