@@ -210,7 +210,10 @@ test('a spell page with its lines, references followed page by page and back', a
 
   await references.getByRole('button', { name: 'Tageslicht' }).click();
   await expect(pageTitle(page)).toHaveText('Tageslicht');
-  await pageBody(page).getByRole('button', { name: 'Tiefere Dunkelheit' }).click();
+  await pageBody(page)
+    .getByRole('region', { name: 'Referenzen' })
+    .getByRole('button', { name: 'Tiefere Dunkelheit' })
+    .click();
   await expect(pageTitle(page)).toHaveText('Tiefere Dunkelheit');
   await expect(page.getByText(/^Loading Magic /)).toHaveCount(0);
 

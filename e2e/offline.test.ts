@@ -110,7 +110,14 @@ async function lookUpEverything(page: Page): Promise<void> {
   await titles(page, 'Zauber').getByText('Licht', { exact: true }).click();
   await expect(page.getByRole('heading', { level: 1, name: 'Licht' })).toBeVisible();
   await expect(offlineBar(page).last()).toBeVisible();
-  await topPage(page).getByRole('button', { name: 'Tageslicht' }).click();
+  // the spells that name it, worked out by the copy as the server does
+  await expect(
+    topPage(page).getByRole('region', { name: 'Verweist hierher' }).getByRole('button'),
+  ).toHaveText(['Dunkelheit', 'Tageslicht']);
+  await topPage(page)
+    .getByRole('region', { name: 'Referenzen' })
+    .getByRole('button', { name: 'Tageslicht' })
+    .click();
   await expect(page.getByRole('heading', { level: 1, name: 'Tageslicht' })).toBeVisible();
   await closeTopPage(page);
   await closeTopPage(page);
