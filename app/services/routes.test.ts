@@ -9,6 +9,7 @@ import {
   pageTitle,
   parseAddress,
   readHistoryState,
+  searchPage,
   settingsPage,
   tabTitle,
   type PageRef,
@@ -40,11 +41,15 @@ describe('parseAddress', () => {
     ['/talente/100%25_schaden', '', entry('talent', '100%_schaden', 3)],
     ['/einstellungen', '', { home: start.home, page: settingsPage }],
     ['/lizenz', '', { home: start.home, page: licensePage }],
+    ['/suche', '', { home: start.home, page: searchPage('') }],
+    ['/Suche/', '?q=feuer+ball', { home: start.home, page: searchPage('feuer ball') }],
+    ['/suche', '?q=%C3%A4%26b', { home: start.home, page: searchPage('ä&b') }],
     // what names no screen starts the app as "/" does
     ['/zauber/%E0%A4%A', '', start],
     ['/favoriten/feuerball', '', start],
     ['/zauber/feuerball/mehr', '', start],
     ['/einstellungen/mehr', '', start],
+    ['/suche/feuerball', '', start],
     ['/unbekannt', '', start],
   ])('%s%s', (pathname, search, route) => {
     expect(parseAddress(pathname, search)).toEqual(route);
@@ -60,9 +65,13 @@ describe('addresses', () => {
     [{ kind: 'magic', key: '100%_a%2fb\\c\td' }, '/zauber/100%25_a%252fb%5Cc%09d'],
     [settingsPage, '/einstellungen'],
     [licensePage, '/lizenz'],
+    [searchPage(''), '/suche'],
+    [searchPage('feuer ball'), '/suche?q=feuer+ball'],
+    [searchPage(' ä&b=c'), '/suche?q=+%C3%A4%26b%3Dc'],
   ])('%o stands under %s and is read back from it', (page, address) => {
     expect(pageAddress(page)).toBe(address);
-    expect(parseAddress(address).page).toEqual(page);
+    const url = new URL(address, 'http://127.0.0.1');
+    expect(parseAddress(url.pathname, url.search).page).toEqual(page);
   });
 
   it.each<[number | null, string, string]>([
@@ -112,6 +121,7 @@ describe('readHistoryState', () => {
         { kind: 'magic', key: 'licht' },
         null,
         settingsPage,
+        searchPage('feuer'),
         { kind: 'skill', key: 'akrobatik', title: 'MeinTitel' },
       ] satisfies (PageRef | null)[],
       home: '/zauber?q=li',
@@ -129,6 +139,7 @@ describe('readHistoryState', () => {
     ['no main page address', { tomewright: { pages: [] } }],
     ['a page of an unknown kind', { tomewright: { pages: [{ kind: 'karte' }], home: '/' } }],
     ['an entry without its key', { tomewright: { pages: [{ kind: 'talent' }], home: '/' } }],
+    ['a search without its text', { tomewright: { pages: [{ kind: 'search' }], home: '/' } }],
     ['a key that is no text', { tomewright: { pages: [{ kind: 'skill', key: 7 }], home: '/' } }],
     [
       'a title that is no text',

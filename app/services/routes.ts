@@ -17,13 +17,26 @@ export interface EntryRef {
   title?: string;
 }
 
+/** The search across all kinds, with its text as typed. */
+export interface SearchRef {
+  kind: 'search';
+  q: string;
+}
+
 /** A page that has an address of its own. */
-export type PageRef = EntryRef | { kind: 'settings' } | { kind: 'license' };
+export type PageRef = EntryRef | SearchRef | { kind: 'settings' } | { kind: 'license' };
 
 export type PageKind = PageRef['kind'];
 
 export const settingsPage: PageRef = { kind: 'settings' };
 export const licensePage: PageRef = { kind: 'license' };
+
+/** The search page's bar title, also the name of the button that opens it. */
+export const searchTitle = 'Alles durchsuchen';
+
+export function searchPage(q: string): SearchRef {
+  return { kind: 'search', q };
+}
 
 interface TabAddress {
   segment: string;
@@ -42,9 +55,10 @@ const tabAddresses: readonly TabAddress[] = [
 
 export const tabLabels: readonly string[] = tabAddresses.map((tab) => tab.label);
 
-const pageSegments: Readonly<Record<'settings' | 'license', string>> = {
+const pageSegments: Readonly<Record<'settings' | 'license' | 'search', string>> = {
   settings: 'einstellungen',
   license: 'lizenz',
+  search: 'suche',
 };
 
 const appName = 'Tomewright';
@@ -80,6 +94,9 @@ export function parseAddress(pathname: string, search = ''): Route {
     for (const kind of ['settings', 'license'] as const) {
       if (parts[0].toLowerCase() === pageSegments[kind]) return { home: startRoute.home, page: { kind } };
     }
+    if (parts[0].toLowerCase() === pageSegments.search) {
+      return { home: startRoute.home, page: searchPage(new URLSearchParams(search).get('q') ?? '') };
+    }
     return startRoute;
   }
   const kind = tab >= 0 ? tabAddresses[tab].kind : undefined;
@@ -110,6 +127,10 @@ export function pageAddress(page: PageRef): string {
     case 'settings':
     case 'license':
       return '/' + pageSegments[page.kind];
+    case 'search': {
+      const path = '/' + pageSegments.search;
+      return page.q === '' ? path : path + '?' + new URLSearchParams({ q: page.q }).toString();
+    }
     default:
       return '/' + tabAddresses[entryTab(page.kind)].segment + '/' + keySegment(page.key);
   }
@@ -129,7 +150,10 @@ export function entryRef(
   return title === undefined ? { kind, key } : { kind, key, title };
 }
 
-/** Whether two references name the same page; a title chosen for it makes no other page. */
+/**
+ * Whether two references name the same page; a title chosen for it makes no other page, nor does
+ * the text typed into the search page.
+ */
 export function sameRef(a: PageRef | null, b: PageRef | null): boolean {
   if (a === null || b === null) return a === b;
   return a.kind === b.kind && ('key' in a ? 'key' in b && a.key === b.key : true);
@@ -165,6 +189,9 @@ function readRef(value: unknown): PageRef | null | undefined {
   if (typeof value !== 'object' || !('kind' in value)) return undefined;
   const { kind } = value;
   if (kind === 'settings' || kind === 'license') return { kind };
+  if (kind === 'search') {
+    return 'q' in value && typeof value.q === 'string' ? searchPage(value.q) : undefined;
+  }
   if (!isKindName(kind)) return undefined;
   if (!('key' in value) || typeof value.key !== 'string') return undefined;
   if (!('title' in value)) return { kind, key: value.key };

@@ -8,12 +8,13 @@ import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import InfoIcon from '@mui/icons-material/Info';
+import SearchIcon from '@mui/icons-material/Search';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { sourceRepositoryUrl } from '../services/config';
 import { InfoMenu, License, SettingsPage } from './lazy_pages';
 import { useNavigator, useReopener, type PageSlot } from '../ui/navigator_context';
 import { getPreferences, launchUrl, type PreferenceStore } from '../services/platform';
-import { licensePage, settingsPage, tabLabels } from '../services/routes';
+import { licensePage, searchTitle, settingsPage, tabLabels } from '../services/routes';
 import { useSnackbar } from '../ui/snackbar';
 
 /** Element ids that tie each tab to its pane. */
@@ -37,9 +38,17 @@ export interface TomewrightAppBarProps {
   /** The selected tab. */
   value: number;
   onChange: (index: number) => void;
+  /** The search button's action: the search across all kinds (the first screen's button does nothing). */
+  onSearch?: () => void;
 }
 
-export function TomewrightAppBar({ title, onSettingsClosed, value, onChange }: TomewrightAppBarProps) {
+export function TomewrightAppBar({
+  title,
+  onSettingsClosed,
+  value,
+  onChange,
+  onSearch,
+}: TomewrightAppBarProps) {
   const navigator = useNavigator();
   const snackbar = useSnackbar();
   // Only tells that the store is ready; the settings page does its own reading.
@@ -102,6 +111,14 @@ export function TomewrightAppBar({ title, onSettingsClosed, value, onChange }: T
           <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
             {title}
           </Typography>
+          <IconButton
+            color="inherit"
+            aria-label={searchTitle}
+            sx={{ width: 48, height: 48 }}
+            onClick={onSearch}
+          >
+            <SearchIcon />
+          </IconButton>
           <IconButton
             color="inherit"
             aria-label="Einstellungen"

@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { lazyComponent, LoadFailure, type LazyComponent } from '../ui/lazy_component';
 import { PageScaffold } from '../ui/page_scaffold';
 import { loadLicenseText } from '../services/platform';
+import { searchTitle } from '../services/routes';
 
 /**
  * Waits for `request` and for the code of the pages that will show its answer, which loads
@@ -38,6 +39,10 @@ export const SkillDetail = lazyComponent(
 export const TalentDetail = lazyComponent(
   () => import('../details/talents_details').then((module) => module.TalentDetail),
   pageFailure(({ talent }) => talent.name),
+);
+export const SearchPage = lazyComponent(
+  () => import('../search/search_page').then((module) => module.SearchPage),
+  pageFailure(() => searchTitle),
 );
 export const SettingsPage = lazyComponent(
   () => import('../settings/settings').then((module) => module.SettingsPage),

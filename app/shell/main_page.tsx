@@ -13,9 +13,11 @@ import { loadingWidget } from '../ui/loading';
 import { MagicAPIPage } from '../lists/magic';
 import { offlineCopies } from '../offline/offline';
 import { OfflineBar } from '../offline/offline_bar';
-import { useNavigator } from '../ui/navigator_context';
+import { useNavigator, useReopener, type PageSlot } from '../ui/navigator_context';
+import { entryPage, openerTitle, type KindServices } from '../lists/entry_pages';
+import { SearchPage } from './lazy_pages';
 import { baseUrlKey, getPreferences, type PreferenceStore } from '../services/platform';
-import { homeAddress, tabTitle } from '../services/routes';
+import { entryRef, homeAddress, searchPage, tabTitle } from '../services/routes';
 import { SkillAPIPage } from '../lists/skills';
 import { TalentAPIPage } from '../lists/talents';
 import { SwipeView } from './swipe_view';
@@ -162,8 +164,16 @@ export function MainPage() {
     };
   }, [read]);
 
+  const openSearch = useSearchOpener(services);
+
   return (
-    <MainFrame tab={tab} onTabChange={setTab} onSettingsClosed={updateBaseUrl} below={<OfflineBar />}>
+    <MainFrame
+      tab={tab}
+      onTabChange={setTab}
+      onSettingsClosed={updateBaseUrl}
+      onSearch={() => void openSearch()}
+      below={<OfflineBar />}
+    >
       {services === null ? (
         loadingWidget()
       ) : (
@@ -190,18 +200,52 @@ export function MainPage() {
   );
 }
 
+/**
+ * Opens the search across all kinds on `services` (not while they are null), from the
+ * bar's button or in the slot an address names; the page's hits open their pages as the tabs do.
+ */
+function useSearchOpener(services: KindServices | null): (slot?: PageSlot) => Promise<void> {
+  const navigator = useNavigator();
+  const shown = useRef(false);
+  const open = async (slot?: PageSlot) => {
+    // one search page at a time, also while its code is still loading
+    if (services === null || shown.current) return;
+    shown.current = true;
+    const q = slot?.q ?? '';
+    // code that cannot be loaded opens the page all the same, with the message in its place
+    await SearchPage.load().catch(() => {});
+    const page = (
+      <SearchPage
+        services={services}
+        initial={q}
+        detail={(kind, name, title) => ({
+          page: entryPage(kind, services[kind], name, openerTitle(kind, title)),
+          ref: entryRef(kind, services[kind], name, openerTitle(kind, title)),
+        })}
+      />
+    );
+    await navigator.push(page, searchPage(q), slot);
+    shown.current = false;
+  };
+  // an address of the search page opens it once the services are there, as the button does
+  useReopener('search', services === null ? null : (slot) => void open(slot));
+  return open;
+}
+
 export interface MainFrameProps {
   /** The selected tab. */
   tab: number;
   onTabChange: (index: number) => void;
   onSettingsClosed: () => void | Promise<void>;
+  /** The bar's search button. */
+  onSearch?: () => void;
   /** What stands between the bar and the content. */
   below?: ReactNode;
   children: ReactNode;
 }
 
 /** The main page's layout: the bar of the tab at natural height above the content filling the rest. */
-export function MainFrame({ tab, onTabChange, onSettingsClosed, below, children }: MainFrameProps) {
+export function MainFrame({ tab, onTabChange, onSettingsClosed, onSearch, below, children }: MainFrameProps) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <TomewrightAppBar
@@ -209,6 +253,7 @@ export function MainFrame({ tab, onTabChange, onSettingsClosed, below, children 
         value={tab}
         onChange={onTabChange}
         onSettingsClosed={onSettingsClosed}
+        onSearch={onSearch}
       />
       {below}
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>

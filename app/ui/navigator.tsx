@@ -119,6 +119,16 @@ class PageHistory implements NavigatorApi {
     if (shown > 0) window.history.go(shown - 1 - this.chain.length);
   };
 
+  update = (ref: PageRef): void => {
+    const index = this.entries.length - 1;
+    const top = this.entries.at(-1);
+    if (top === undefined || !sameRef(top.ref, ref)) return;
+    top.ref = ref;
+    this.chain = this.chain.map((held, at) => (at === index ? ref : held));
+    // while a page above it is on its way, the address is that page's: only the record changes
+    this.write(false, index === this.chain.length - 1 ? pageAddress(ref) : undefined);
+  };
+
   setHome = (address: string, title: string): void => {
     this.home = { address, title };
     this.showTitle();
@@ -171,6 +181,7 @@ class PageHistory implements NavigatorApi {
     const slot: PageSlot = {
       key: ref !== null && 'key' in ref ? ref.key : '',
       title: (ref !== null && 'title' in ref ? ref.title : undefined) ?? null,
+      q: ref !== null && ref.kind === 'search' ? ref.q : '',
       fill: (page, filled = ref) => {
         if (!current()) return Promise.resolve();
         this.waiting = null;
@@ -313,6 +324,7 @@ export function StillNavigator({ start, children }: { start: HomeRoute; children
   const api: NavigatorApi = {
     push: () => Promise.resolve(),
     pop: () => {},
+    update: () => {},
     start,
     setHome: () => {},
     registerOpener: () => () => {},

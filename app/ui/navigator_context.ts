@@ -9,6 +9,8 @@ export interface PageSlot {
   readonly key: string;
   /** The bar title the page opened with, when its opener chose one; null for the page's own. */
   readonly title: string | null;
+  /** The search text the address names; empty for pages other than the search. */
+  readonly q: string;
   /**
    * Shows `page` in the slot, under the address of `ref` (the slot's own when absent); resolves once
    * the page has been closed.
@@ -26,6 +28,11 @@ export interface NavigatorApi {
   push(page: ReactNode, ref?: PageRef | null, slot?: PageSlot): Promise<void>;
   /** Closes the top page, as the back button does. */
   pop(): void;
+  /**
+   * The top page now stands under the address of `ref`, which names the same page (the search
+   * page's text as typed); the current history entry is replaced, none is added.
+   */
+  update(ref: PageRef): void;
   /** The tab and search text the main page starts with, as the address names them. */
   readonly start: HomeRoute;
   /** The main page's address and window title, which stand while no page is open. */
