@@ -8,6 +8,7 @@
 // that an export asked again is a file sent and a 304 costs a comparison of tags.
 import { createHash } from 'node:crypto';
 import {
+  createReadStream,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -169,7 +170,8 @@ class OpenFile {
 
   stream(): Readable {
     this.readers++;
-    const stream = this.handle.createReadStream({ start: 0, autoClose: false });
+    // read by its descriptor: a stream of the handle itself would add a listener to it per answer
+    const stream = createReadStream('', { fd: this.handle.fd, start: 0, autoClose: false });
     // a stream that leaves its file open ends without 'close'; finished sees its end, error or abort alike
     finished(stream, () => {
       this.readers--;
