@@ -50,7 +50,8 @@ const requested: string[] = [];
 beforeAll(async () => {
   server = await startLocalServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
-    requested.push(path);
+    // the links back that every detail page asks for besides are not what these tests look at
+    if (!path.endsWith('/backlinks')) requested.push(path);
     const record = records[path];
     if (path === '/magic/kaputt') {
       response.writeHead(500).end();

@@ -243,7 +243,9 @@ describe('MagicAPIPage details', () => {
     await waitFor(() =>
       expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Schutz vor Bösem'),
     );
-    expect(server.requests.at(-1)?.path).toBe('/magic/schutz_vor_boesem');
+    // the page asks for its links back besides
+    const details = server.requests.filter((seen) => !seen.path.endsWith('/backlinks'));
+    expect(details.at(-1)?.path).toBe('/magic/schutz_vor_boesem');
     expect(field).not.toHaveFocus();
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
