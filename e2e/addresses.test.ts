@@ -162,9 +162,8 @@ for (const chain of chains) {
     expect(address(page)).toBe(first.address);
     for (const step of linked) {
       // a spell's references are buttons, a talent's requirements links
-      await page
-        .getByRole('main')
-        .last()
+      const body = page.getByRole('main').last();
+      await (chain.service === 'magic' ? body.getByRole('region', { name: 'Referenzen' }) : body)
         .getByRole(chain.service === 'magic' ? 'button' : 'link', { name: step.link, exact: true })
         .click();
       await expect(topHeading(page)).toHaveText(step.title);

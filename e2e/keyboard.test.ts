@@ -104,7 +104,10 @@ test('search, open a spell, follow a reference and come back with Escape, by key
   await expect(pageTitle(page)).toHaveText('Feuerball');
   await expect(pageTitle(page)).toBeFocused();
 
-  const reference = page.locator('[data-page]').getByRole('button', { name: 'Verzögerte Feuerexplosion' });
+  const reference = page
+    .locator('[data-page]')
+    .getByRole('region', { name: 'Referenzen' })
+    .getByRole('button', { name: 'Verzögerte Feuerexplosion' });
   await tabTo(page, reference);
   expect(await focusRingContrast(page)).toBeGreaterThanOrEqual(3);
   await page.keyboard.press('Enter');
@@ -247,7 +250,11 @@ const openings: HeadingOpening[] = [
     open: async (page, origin) => {
       await page.goto(origin + '/zauber/feuerball');
       await expect(pageTitle(page)).toBeFocused();
-      await page.locator('[data-page] main').getByRole('button', { name: 'Verzögerte Feuerexplosion' }).tap();
+      await page
+        .locator('[data-page] main')
+        .getByRole('region', { name: 'Referenzen' })
+        .getByRole('button', { name: 'Verzögerte Feuerexplosion' })
+        .tap();
       return 'Verzögerte Feuerexplosion';
     },
   },
