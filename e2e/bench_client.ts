@@ -2,7 +2,7 @@
 // 5,000 spells, 5,000 talents and 100 skills, side by side with a bare page of ours that fetches the
 // same spell list and shows the names only. Prints the JavaScript loaded before the first list, the
 // time to the first list, keystroke → updated list, DOM elements and long tasks, each as a ratio to
-// the bare page. With BENCH_BASELINE=FOLDER (an earlier state of this project with its node_modules)
+// the bare page; then keystroke → updated hits on the search page across all kinds. With BENCH_BASELINE=FOLDER (an earlier state of this project with its node_modules)
 // that version's app, built and served by its own code on the same data, is measured in the same run
 // beside this one.
 import { chromium, type Browser, type Page } from '@playwright/test';
@@ -269,6 +269,110 @@ async function measure(browser: Browser, origin: string, subject: Subject, steps
   }
 }
 
+/**
+ * The search page's group headings for `text` ("Zauber (12)|Fertigkeiten (0)|Talente (3)"), from
+ * the requests the page sends; none for a blank text, for which it asks nothing.
+ */
+async function searchHeadings(origin: string, text: string): Promise<string> {
+  const q = text.trim();
+  if (q === '') return '';
+  const list = async (path: string, body?: unknown) => {
+    const response = await fetch(`${origin}/api${path}`, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const answer: unknown = await response.json();
+    if (!Array.isArray(answer)) throw new Error(`no list for ${path}`);
+    return answer.length;
+  };
+  const query = `?q=${encodeURIComponent(q)}`;
+  const [spells, skills, talents] = await Promise.all([
+    list('/magic', { filter: [{ pattern: { name: q } }] }),
+    list(`/skill${query}`),
+    list(`/talent${query}`, { filter: [] }),
+  ]);
+  return `Zauber (${spells})|Fertigkeiten (${skills})|Talente (${talents})`;
+}
+
+/**
+ * The search page (`/suche`) typed into as the list is: for every keystroke that changes a group's
+ * count, the time from the key press to the frame after the groups in view show their new answers.
+ */
+export async function measureSearch(browser: Browser, origin: string, words = typedWords): Promise<number[]> {
+  const steps: { key: string; headings: string }[] = [];
+  for (const word of words) {
+    for (let i = 1; i <= word.length; i++) {
+      steps.push({ key: word[i - 1], headings: await searchHeadings(origin, word.slice(0, i)) });
+    }
+    for (let i = word.length - 1; i >= 0; i--) {
+      steps.push({ key: 'Backspace', headings: await searchHeadings(origin, word.slice(0, i)) });
+    }
+  }
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'de-DE',
+    serviceWorkers: 'block',
+  });
+  try {
+    const page = await context.newPage();
+    await instrument(page);
+    await page.goto(`${origin}/suche`);
+    const field = page.getByRole('searchbox', { name: 'Suchen' });
+    await field.waitFor();
+    await field.focus();
+    const times: number[] = [];
+    let shown = '';
+    for (const step of steps) {
+      const changes = step.headings !== shown;
+      if (changes) {
+        await page.evaluate(
+          ([expected, limit]) => {
+            Reflect.set(
+              window,
+              'updated',
+              new Promise<number>((resolve, reject) => {
+                const timer = setTimeout(
+                  () => reject(new Error(`the search never showed ${expected}`)),
+                  limit,
+                );
+                const observer = new MutationObserver(() => {
+                  // the list draws the groups in its view: those drawn show the new counts
+                  const drawn = document.querySelectorAll('[data-page] h2:not(.tw-card-title)');
+                  const headings = Array.from(drawn, (group) => group.textContent);
+                  const wanted = expected === '' ? [] : expected.split('|');
+                  const done =
+                    wanted.length === 0
+                      ? headings.length === 0
+                      : headings.length > 0 && headings.every((heading, i) => heading === wanted[i]);
+                  if (!done) return;
+                  observer.disconnect();
+                  clearTimeout(timer);
+                  const keyAt = Number(Reflect.get(window, 'keyAt'));
+                  requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - keyAt)));
+                });
+                observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+              }),
+            );
+          },
+          [step.headings, 10_000] as const,
+        );
+      }
+      await page.keyboard.press(step.key);
+      if (changes) times.push(await page.evaluate(() => Reflect.get(window, 'updated') as Promise<number>));
+      // a keystroke that changes no count waits for its answers all the same
+      else await page.waitForLoadState('networkidle');
+      shown = step.headings;
+    }
+    return times;
+  } finally {
+    await context.close();
+  }
+}
+
 export function percentile(values: readonly number[], share: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(share * sorted.length) - 1))];
@@ -389,6 +493,16 @@ async function main(): Promise<void> {
         figures: summary(results.get(subject.title) ?? []),
       })),
     );
+    const own = targets.find(
+      (target) => target.subject.title === 'app' || target.subject.title === 'app after',
+    );
+    if (own !== undefined) {
+      const times: number[] = [];
+      for (let run = 0; run < runs; run++) times.push(...(await measureSearch(browser, own.origin)));
+      console.log(
+        `search page (/suche), keystroke → updated hits of all three kinds: p50 ${percentile(times, 0.5).toFixed(1)} ms, p95 ${percentile(times, 0.95).toFixed(1)} ms (${times.length} keystrokes)`,
+      );
+    }
   } finally {
     await browser.close();
     for (const server of servers) await server.stop();

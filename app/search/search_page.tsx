@@ -18,7 +18,7 @@ import { useEntryStars } from '../favorites/stars';
 import { useDetailLoader } from '../lists/detail_loader';
 import { EntryCard, type EntryText } from '../lists/entry_card';
 import { SearchField, type UnfocusHandle } from '../lists/filter_ui';
-import { useErrorMessage, useLatestRequest, type LatestRequest } from '../lists/latest_request';
+import { useErrorMessage, useLatestRequest } from '../lists/latest_request';
 import { searched, type SearchedList } from '../lists/searched';
 
 /** The list services of one server. */
@@ -100,26 +100,40 @@ function groupHeading(kind: KindName, count: number): string {
   return `${kindNamed(kinds, kind)?.label ?? kind} (${count})`;
 }
 
-/** The latest answer of each kind for the page's text; every request is made anew for each text. */
+/**
+ * The latest answers for the page's text, all three kinds drawn together once each has answered (a
+ * kind whose request failed shows nothing, and says so in a snackbar). Answers to an earlier text
+ * are dropped.
+ */
 function useSearch(services: SearchServices, text: string): { answers: Answers; pending: boolean } {
   const showError = useErrorMessage();
-  const [magic, runMagic] = useLatestRequest<SearchedList<MagicShortType>>();
-  const [skill, runSkill] = useLatestRequest<SearchedList<SkillShortType>>();
-  const [talent, runTalent] = useLatestRequest<SearchedList<TalentShortType>>();
+  const [state, run] = useLatestRequest<Answers>();
   const blank = text.trim() === '';
   useEffect(() => {
     if (blank) return;
-    runMagic(() => searched(requests.magic(services, text), text), showError);
-    runSkill(() => searched(requests.skill(services, text), text), showError);
-    runTalent(() => searched(requests.talent(services, text), text), showError);
-  }, [services, text, blank, runMagic, runSkill, runTalent, showError]);
+    const ask = <K extends KindName>(kind: K): Promise<SearchedList<Rows[K]> | null> =>
+      searched(requests[kind](services, text), text).catch((error: unknown) => {
+        showError(error);
+        return null;
+      });
+    run(
+      () =>
+        Promise.all([ask('magic'), ask('skill'), ask('talent')]).then(([magic, skill, talent]) => ({
+          magic,
+          skill,
+          talent,
+        })),
+      showError,
+    );
+  }, [services, text, blank, run, showError]);
   // an emptied field shows no hits; answers still on their way for an earlier text are dropped
-  const rows = <T,>(state: LatestRequest<T>) => (blank ? null : state.rows);
   return {
-    answers: { magic: rows(magic), skill: rows(skill), talent: rows(talent) },
-    pending: !blank && (magic.pending || skill.pending || talent.pending),
+    answers: blank || state.rows === null ? noAnswers : state.rows,
+    pending: !blank && state.pending,
   };
 }
+
+const noAnswers: Answers = { magic: null, skill: null, talent: null };
 
 /** The box the hits lie in: the page's scrolling body, and where in it the list begins. */
 interface ListPlace {
