@@ -253,7 +253,9 @@ describe('MagicAPIPage details', () => {
   it('clears the indicator when the first of overlapping detail requests ends; each opens its page', async () => {
     const release = new Map<string, () => void>();
     server.respond(async (seen) => {
-      if (seen.method === 'GET') await new Promise<void>((resolve) => release.set(seen.path, resolve));
+      // the detail requests wait; a page's links back are answered at once
+      if (seen.method === 'GET' && !seen.path.endsWith('/backlinks'))
+        await new Promise<void>((resolve) => release.set(seen.path, resolve));
       return undefined;
     });
     const user = renderTab();
