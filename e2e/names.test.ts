@@ -62,7 +62,10 @@ for (const { tab, title } of tabs) {
       if (response.url().startsWith(awkward.api) && response.status() !== 200) failed.push(response.url());
     });
     await page.goto(awkward.origin);
+    // the names are what this test is about: it waits until the app has taken over from the start screen
+    await expect(page.locator('.tw-start')).toHaveCount(0);
     await page.getByRole('tab', { name: tab }).click();
+    await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
     for (const name of names) {
       await openEntry(page, tab, title(name), name);
       await expect(page.getByRole('heading', { level: 1 }).last()).toHaveText(title(name));
