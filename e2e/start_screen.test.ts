@@ -97,7 +97,10 @@ for (const design of ['light', 'dark'] as const) {
     expect(before.length).toBeGreaterThanOrEqual(5);
     expect(before.map((row) => row.name)).toEqual(names.slice(0, before.length));
     expect(await page.locator('#root').evaluate((root) => root.childElementCount)).toBe(0);
-    const shot = await page.screenshot();
+    // the line above the list gets its number of entries from the app, which has the whole answer;
+    // the page keeps its room empty, so that nothing moves
+    const countLine = { mask: [page.locator('.tw-count-line')] };
+    const shot = await page.screenshot(countLine);
 
     release();
     await expect(page.locator('#tw-start')).toHaveCount(0);
@@ -108,7 +111,7 @@ for (const design of ['light', 'dark'] as const) {
     expect(after.map((row) => row.html)).toEqual(before.map((row) => row.html));
     await expect(page.getByRole('heading', { level: 2, name: names[0], exact: true })).toHaveCount(1);
     // the screen settles to what the page showed (an animation the app starts may pass)
-    await expect.poll(async () => differingPixels(page, shot, await page.screenshot())).toBe(0);
+    await expect.poll(async () => differingPixels(page, shot, await page.screenshot(countLine))).toBe(0);
     expect(await page.evaluate(() => Reflect.get(window, 'layoutShifts'))).toEqual([]);
 
     // the rows are the app's: the star adds the favourite

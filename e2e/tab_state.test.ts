@@ -51,7 +51,7 @@ test('a tab keeps its search and filter across a tab switch, and starts empty on
   await expect(search(page, 'Talente')).toHaveValue('zauber');
   await expect(typeChip(page)).toHaveText(['Type: Metamagie']);
   await expect(cardTitles(page, 'Talente')).toHaveText(narrowed);
-  await expect.poll(() => address(page)).toBe('/talente?q=zauber');
+  await expect.poll(() => address(page)).toBe('/talente?q=zauber&typ=Metamagie');
 
   // a new server address (the same server under another name): the tabs are built anew, with no
   // text and no filter

@@ -1,17 +1,18 @@
 // The favourites tab: the filter panel on top and, below it, the favourites of the store that match
 // the filter. The list is computed locally from the store; only opening an entry asks the server.
-import { useReducer, useRef } from 'react';
+import { useCallback, useReducer, useRef } from 'react';
 import type { MagicAPI, SkillAPI, TalentAPI } from '../services/api';
 import { EntryCard } from '../lists/entry_card';
 import { ListArea, ListTab } from '../lists/list_area';
 import { useOpenDetail } from '../lists/detail_loader';
 import { FavoriteFilter } from './favorite_filter';
-import { useFilterMap } from '../lists/filter_ui';
+import { useFilterMap, type PickAddress } from '../lists/filter_ui';
+import { countText, usePanelActions } from '../lists/list_status';
 import { entryPage, openerTitle, type KindServices } from '../lists/entry_pages';
 import { entryRef } from '../services/routes';
 import { useSnackbar } from '../ui/snackbar';
 import { FavoriteStore } from './favorite_store';
-import { type Favorite } from '../../core/favorite';
+import { FavoriteType, type Favorite } from '../../core/favorite';
 import { useFavorites } from './use_favorites';
 
 export interface FavoritePageProps {
@@ -20,14 +21,23 @@ export interface FavoritePageProps {
   talentAPI: TalentAPI;
 }
 
+const pickFavoriteAddress: PickAddress<unknown> = (rules) => rules.favoriteFilterAddress;
+
 export function FavoritePage({ magicAPI, skillAPI, talentAPI }: FavoritePageProps) {
   const services: KindServices = { magic: magicAPI, skill: skillAPI, talent: talentAPI };
   const openDetail = useOpenDetail();
   const snackbar = useSnackbar();
-  // the one filter map of the tab's lifetime; the panel edits it in place
-  const filter = useFilterMap<unknown>();
+  // the one filter map of the tab's lifetime, starting with the filter the address names; the panel
+  // edits it in place
+  const [filter, showFilter] = useFilterMap<unknown>([], pickFavoriteAddress);
   // the map changes in place, so a change of it is announced by this counter
-  const [, filterCallback] = useReducer((count: number) => count + 1, 0);
+  const [, recompute] = useReducer((count: number) => count + 1, 0);
+  const filterCallback = useCallback(() => {
+    recompute();
+    showFilter();
+  }, [showFilter]);
+  // the panel fills in what the message of an empty list does
+  const actions = usePanelActions();
   const unfocusFilter = useRef<(() => void) | null>(null);
   // re-renders on every change of the store: additions on other tabs, the start-up load, removals
   useFavorites();
@@ -51,15 +61,30 @@ export function FavoritePage({ magicAPI, skillAPI, talentAPI }: FavoritePageProp
   const removeToFavorite = (favorite: Favorite) => {
     FavoriteStore.instance.removeFavorite(favorite);
     snackbar.show(favorite.name + ' von Favoriten entfernt.');
-    filterCallback();
+    recompute();
   };
+
+  const pattern = filter.get('pattern');
+  // without any favourites the message says how to add one; else what the filter found nothing for
+  const empty = actions.empty(
+    FavoriteStore.instance.favorites.length === 0
+      ? null
+      : {
+          text: typeof pattern === 'string' ? pattern.trim() : '',
+          filtered: filter.get('type') instanceof FavoriteType,
+        },
+  );
 
   return (
     <ListTab
-      panel={<FavoriteFilter filter={filter} filterCallback={filterCallback} unfocusRef={unfocusFilter} />}
+      panel={actions.panel(
+        <FavoriteFilter filter={filter} filterCallback={filterCallback} unfocusRef={unfocusFilter} />,
+      )}
+      count={countText(favorites.length, 'Favorit', 'Favoriten')}
     >
       <ListArea
         label="Favoriten"
+        empty={empty}
         items={favorites}
         loading={false}
         itemKey={(favorite) => favorite.name}

@@ -71,11 +71,11 @@ export function startList(win: Window): StartList | null {
 
 /**
  * The early requests of a page at `win`, the list on screen first: to the server the app will ask (the stored address, else
- * the default). None where the app asks for other lists first (a search in the address) or where
+ * the default). None where the app asks for other lists first (a search or filter in the address) or where
  * the stored address cannot be read; none of a list whose address is no web address.
  */
 export function earlyRequests(win: Window): EarlyRequest[] {
-  if (/[?&]q=/.test(win.location.search)) return [];
+  if (narrowedByAddress(win)) return [];
   let base = defaultBaseUrl;
   try {
     base = win.localStorage.getItem(baseUrlKey) ?? base;
@@ -94,6 +94,14 @@ export function earlyRequests(win: Window): EarlyRequest[] {
     if (address.protocol !== 'http:' && address.protocol !== 'https:') return [];
     return [{ list, onScreen: list === onScreen, address, body, key: requestKey(address.href, body) }];
   });
+}
+
+/**
+ * Whether the address asks for other lists than the start's: it has a query, a search text or a
+ * filter of the tab (which parameters a tab reads is the app's business, so any query counts).
+ */
+export function narrowedByAddress(win: Window): boolean {
+  return win.location.search !== '';
 }
 
 /** Where the page leaves its early answers for the app, by key. */

@@ -4,7 +4,7 @@
 // with clones of the app's own row markup, their subtitles drawn with the list rows' own Markdown
 // rules. Once the app shows its own rows, it takes the start screen away (`start_handover.ts`).
 import { hardBreak, parseInline, type Inline } from '../ui/inline_parse';
-import { earlyAnswersName, earlyRequests, favoritesStored } from './early_requests';
+import { earlyAnswersName, earlyRequests, favoritesStored, narrowedByAddress } from './early_requests';
 import { startScreenNames } from './start_names';
 import { keepFieldLive, recordRowTaps } from './start_taps';
 
@@ -106,7 +106,7 @@ export function showStartScreen(win: Window): void {
   const field = screen.querySelector('input[type="search"]');
   if (
     (path !== '/' && path !== '/zauber') ||
-    /[?&]q=/.test(win.location.search) ||
+    narrowedByAddress(win) ||
     favoritesStored(win) ||
     list === null ||
     field === null ||

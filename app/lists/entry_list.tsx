@@ -1,5 +1,6 @@
 // The list of a spell, skill or talent tab: a card per row whose star adds the entry to the
 // favourites.
+import type { ReactNode } from 'react';
 import { type FavoriteType } from '../../core/favorite';
 
 import { EntryCard, type EntryText } from './entry_card';
@@ -24,6 +25,8 @@ export interface FavoriteEntryListProps<T extends Searched> {
   words?: readonly string[];
   entryText: (item: T) => EntryText;
   onOpen: (item: T) => void;
+  /** What stands in the list's place while it has an answer without rows. */
+  empty?: ReactNode;
 }
 
 /**
@@ -38,6 +41,7 @@ export function FavoriteEntryList<T extends Searched>({
   words,
   entryText,
   onOpen,
+  empty,
 }: FavoriteEntryListProps<T>) {
   const star = useEntryStars(type);
 
@@ -46,6 +50,7 @@ export function FavoriteEntryList<T extends Searched>({
       items={items}
       loading={loading}
       label={label}
+      empty={empty}
       itemKey={(item) => entryText(item).name}
       renderItem={(item) => {
         const { name, title, subtitle } = entryText(item);

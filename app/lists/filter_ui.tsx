@@ -5,6 +5,7 @@ import {
   createContext,
   Suspense,
   useContext,
+  useCallback,
   useEffect,
   useReducer,
   useRef,
@@ -21,6 +22,8 @@ import type { FilterChipProps, PositionDropdownProps } from './filter_controls';
 import FilterAltOffIcon from '@mui/icons-material/FilterAltOff';
 import { TitleText } from '../ui/title_text';
 import { lazyComponent } from '../ui/lazy_component';
+import { onDemand } from '../services/on_demand';
+import type { FilterAddress, FilterParams } from './filter_address';
 
 export interface SearchFieldProps {
   value: string;
@@ -187,26 +190,96 @@ export interface SearchInput {
   inputRef: RefObject<HTMLInputElement | null>;
 }
 
-/** The search text a tab starts with, and who hears of every change of it (the tab's address). */
+/**
+ * The search text and filter parameters a tab starts with, and who hears of every change of them
+ * (the tab's address).
+ */
 export interface SearchText {
   initial: string;
   changed: (text: string) => void;
+  filters: FilterParams;
+  filtersChanged: (params: FilterParams) => void;
 }
 
-export const SearchTextContext = createContext<SearchText>({ initial: '', changed: () => {} });
+export const SearchTextContext = createContext<SearchText>({
+  initial: '',
+  changed: () => {},
+  filters: [],
+  filtersChanged: () => {},
+});
+
+type AddressRules = typeof import('./filter_address');
+
+// How the filters stand in the address loads with the first change of a filter, not with the app;
+// the main page waits for it before it draws the tabs when its start address names a filter.
+const loadAddressRules = onDemand(() => import('./filter_address'));
+let addressRules: AddressRules | null = null;
+
+/** Loads how the tabs' filters stand in the address, so that the tabs drawn next read it. */
+export async function loadFilterAddresses(): Promise<void> {
+  addressRules = await loadAddressRules();
+}
+
+/** A tab's filter in the address, from the rules of all tabs. */
+export type PickAddress<V> = (rules: AddressRules) => FilterAddress<V>;
 
 /**
- * The tab's filter map for its lifetime, made of `entries` and, when the tab starts with a search
- * text, that text under "pattern".
+ * The tab's filter map for its lifetime, made of `entries`, then of what the address's filter
+ * parameters name (read by `pick`'s rules) and, when the tab starts with a search text, that text
+ * under "pattern". With it comes the function that tells the address the map's filter, which the
+ * tab calls after every change; a filter the tab starts with is told at once, so that values the tab
+ * does not know leave the address.
  */
-export function useFilterMap<V>(entries: readonly (readonly [string, V])[] = []): Map<string, V | string> {
-  const { initial } = useContext(SearchTextContext);
+export function useFilterMap<V>(
+  entries: readonly (readonly [string, V])[] = [],
+  pick?: PickAddress<V>,
+): [Map<string, V | string>, () => void] {
+  const { initial, filters, filtersChanged } = useContext(SearchTextContext);
+  const [address] = useState(() => pick);
   const [filter] = useState(() => {
     const map = new Map<string, V | string>(entries);
+    if (address !== undefined && addressRules !== null && filters.length > 0) {
+      for (const [key, value] of address(addressRules).read(filters)) map.set(key, value);
+    }
     if (initial !== '') map.set('pattern', initial);
     return map;
   });
-  return filter;
+  const report = useCallback(() => {
+    if (address === undefined) return;
+    const write = (rules: AddressRules) => filtersChanged(address(rules).write(filter));
+    if (addressRules !== null) write(addressRules);
+    else
+      loadFilterAddresses().then(
+        () => addressRules !== null && write(addressRules),
+        () => {},
+      );
+  }, [address, filter, filtersChanged]);
+  const [startFilters] = useState(filters);
+  useEffect(() => {
+    if (startFilters.length > 0) report();
+  }, [startFilters, report]);
+  return [filter, report];
+}
+
+/**
+ * What the list's message for an empty answer does through the panel, each as the panel's own
+ * controls do it: empty the search field, and remove every condition of the filter.
+ */
+export type PanelAction = 'clearSearch' | 'resetFilter';
+
+/** The panel's actions, which the panel offers while it is mounted and the tab's list runs. */
+export type PanelActions = Map<PanelAction, () => void>;
+
+/** The actions of the panel of the tab inside, which the panel fills while it is mounted. */
+export const PanelActionsContext = createContext<PanelActions | null>(null);
+
+/** Offers `action` as the panel's `name` while the caller is mounted. */
+export function usePanelAction(name: PanelAction, action: () => void): void {
+  const actions = useContext(PanelActionsContext);
+  useEffect(() => {
+    actions?.set(name, action);
+    return () => void actions?.delete(name);
+  });
 }
 
 /**
@@ -255,6 +328,12 @@ export interface PanelSearchRowProps {
 export function PanelSearchRow({ onSearch, onClear, unfocusRef, areaToggle }: PanelSearchRowProps) {
   const search = useContext(SearchTextContext);
   const { text, setText, inputRef } = useSearchInput(unfocusRef, search.initial);
+  const clear = () => {
+    setText('');
+    onClear();
+    search.changed('');
+  };
+  usePanelAction('clearSearch', clear);
   return (
     <SearchRow>
       <div className="tw-search-cell">
@@ -267,11 +346,7 @@ export function PanelSearchRow({ onSearch, onClear, unfocusRef, areaToggle }: Pa
             search.changed(value);
           }}
           onSubmit={onSearch}
-          onClear={() => {
-            setText('');
-            onClear();
-            search.changed('');
-          }}
+          onClear={clear}
         />
       </div>
       {areaToggle !== undefined && (
@@ -334,7 +409,11 @@ export function useMapChoice<V>(
   values: readonly V[],
   changed: () => void,
 ): MapChoice {
-  const [selected, setSelected] = useState(-1);
+  // a choice the map starts with (from the address) shows in the dropdown, as if it had been made
+  const [selected, setSelected] = useState(() => {
+    const held = filter.get(key);
+    return held === undefined ? -1 : values.indexOf(held);
+  });
   return {
     selected,
     choose: (position) => {
@@ -390,6 +469,7 @@ export function ChoiceFilterPanel<V>({
   const area = useAreaToggle();
   const changed = useFilterChanged(filterCallback);
   const choice = useMapChoice(filter, choiceKey, values, changed);
+  usePanelAction('resetFilter', choice.remove);
   const held = filter.get(choiceKey);
   const chip = held === undefined ? null : chipText(held);
 

@@ -14,6 +14,7 @@ import type { UnfocusHandle } from './filter_ui';
 import type { LatestRequest } from './latest_request';
 import { ListTab } from './list_area';
 import type { SearchedList } from './searched';
+import { countText, usePanelActions, type Asked } from './list_status';
 
 /** A list row, which a search may have found by its texts or as a near name. */
 interface Searched {
@@ -27,8 +28,8 @@ export interface KindTabProps<K extends KindName, T extends Searched> {
   panel: ReactNode;
   /** The panel's handle to take the focus from its search field, once a page has opened. */
   unfocusRef: UnfocusHandle;
-  /** The tab's latest list request (`useEntryList`). */
-  entries: LatestRequest<SearchedList<T>>;
+  /** The tab's latest list request (`useEntryList`), with what it asked for (`askedFor`). */
+  entries: LatestRequest<SearchedList<T> & { asked: Asked }>;
   /** The name, heading and subtitle of a row. */
   entryText: (entry: T) => EntryText;
 }
@@ -49,14 +50,24 @@ export function KindTab<K extends KindName, T extends Searched>({
     open(slot.key, slot.title === null ? undefined : openerTitle(kind, slot.title), slot),
   );
 
+  // the panel fills in what the message of an empty answer does
+  const actions = usePanelActions();
+  const spec = kindNamed(kinds, kind);
+  const label = spec?.label ?? kind;
+  const rows = entries.rows;
+
   return (
-    <ListTab panel={panel}>
+    <ListTab
+      panel={actions.panel(panel)}
+      count={countText(rows?.entries.length ?? null, spec?.favoriteLabel ?? label, label)}
+    >
       <FavoriteEntryList
-        label={kindNamed(kinds, kind)?.label ?? kind}
-        items={entries.rows?.entries ?? null}
+        label={label}
+        empty={rows !== null && actions.empty(rows.asked)}
+        items={rows?.entries ?? null}
         loading={entries.pending || details.loading}
         type={FavoriteType.named(kind)}
-        words={entries.rows?.words}
+        words={rows?.words}
         entryText={entryText}
         onOpen={(entry) => {
           const { name, title } = entryText(entry);

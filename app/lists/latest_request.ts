@@ -3,7 +3,9 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, startTransition } from 'react';
 import { flushSync } from 'react-dom';
 import { useNewestAnswer } from '../ui/newest';
-import { useSnackbar } from '../ui/snackbar';
+import { useSnackbar, type SnackbarOptions } from '../ui/snackbar';
+import { openSettings } from '../ui/settings_opener';
+import { offlineCopies } from '../offline/offline';
 
 export interface LatestRequest<T> {
   /** The rows of the latest completed request; null before the first answer and after a failure. */
@@ -58,10 +60,25 @@ export function useLatestRequest<T>(): [
   return [state, run];
 }
 
-/** How a list tab reports a failed request: a snackbar with "Error: " and the error's text. */
+/** How long the snackbar of a failure with an action stays, so that there is time to press it. */
+const actionSnackbarMs = 8000;
+
+/**
+ * How a list tab reports a failed request: a snackbar with "Error: " and the error's text. When the
+ * request did not reach the server and no offline copy of it is stored, the snackbar offers to make
+ * one, in the settings.
+ */
 export function useErrorMessage(): (error: unknown) => void {
   const snackbar = useSnackbar();
-  return useCallback((error: unknown) => snackbar.show('Error: ' + String(error)), [snackbar]);
+  return useCallback(
+    (error: unknown) => {
+      const options: SnackbarOptions | undefined = offlineCopies.copyWouldHaveAnswered(error)
+        ? { durationMs: actionSnackbarMs, action: { label: 'Offline verfügbar machen', run: openSettings } }
+        : undefined;
+      snackbar.show('Error: ' + String(error), options);
+    },
+    [snackbar],
+  );
 }
 
 /**

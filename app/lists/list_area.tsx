@@ -27,6 +27,8 @@ export interface ListAreaProps<T> {
   renderItem: (item: T) => ReactNode;
   /** Accessible name of the list. */
   label: string;
+  /** What stands in the list's place while it has an answer without rows. */
+  empty?: ReactNode;
 }
 
 /** Whether the lists inside are on screen; the tab panes beside the selected one are not. */
@@ -87,7 +89,7 @@ function useDrawnInBackground<T>(answer: readonly T[] | null, onScreen: boolean)
  * the loading indicator in an 80 by 80 box at the top centre. A row that cannot be shown says so in
  * its place.
  */
-export function ListArea<T>({ items: answer, loading, itemKey, renderItem, label }: ListAreaProps<T>) {
+export function ListArea<T>({ items: answer, loading, itemKey, renderItem, label, empty }: ListAreaProps<T>) {
   const onScreen = useContext(ListOnScreen);
   const items = useDrawnInBackground(answer, onScreen);
   const list = useRef<HTMLDivElement>(null);
@@ -157,6 +159,7 @@ export function ListArea<T>({ items: answer, loading, itemKey, renderItem, label
           )}
         </VList>
       )}
+      {answer !== null && answer.length === 0 && empty}
       {loading && (
         <div className="tw-list-loading">
           <LoadingIndicator area={listLoadingArea} />
@@ -166,11 +169,28 @@ export function ListArea<T>({ items: answer, loading, itemKey, renderItem, label
   );
 }
 
-/** The layout of a list tab: its filter panel at natural height and the list area filling the rest. */
-export function ListTab({ panel, children }: { panel: ReactNode; children: ReactNode }) {
+/**
+ * The layout of a list tab: its filter panel at natural height, under it the quiet line with the
+ * number of entries shown (its room is kept while it has no text, so that the list does not move),
+ * and the list area filling the rest.
+ */
+export function ListTab({
+  panel,
+  count,
+  children,
+}: {
+  panel: ReactNode;
+  count?: string;
+  children: ReactNode;
+}) {
   return (
     <div className="tw-list-tab">
-      <div className="tw-list-panel">{panel}</div>
+      <div className="tw-list-panel">
+        {panel}
+        <div className="tw-count-line" role="status">
+          {count}
+        </div>
+      </div>
       {children}
     </div>
   );

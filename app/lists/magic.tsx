@@ -5,19 +5,30 @@ import { KindTab } from './kind_tab';
 import { useEntryList } from './latest_request';
 import { searched } from './searched';
 import { useFilterMap, type UnfocusHandle } from './filter_ui';
-import { MagicFilter } from './magic_filter';
+import { askedFor } from './list_status';
+import { filterChips, MagicFilter } from './magic_filter';
 
 export function MagicAPIPage({ api }: { api: MagicAPI }) {
-  // one map for the tab's lifetime: the panel edits it in place, the service trims its "pattern"
-  const filter = useFilterMap<unknown>([['class', new Map()]]);
+  // one map for the tab's lifetime: the panel edits it in place, the service trims its "pattern";
+  // it starts with the filter the address names
+  const [filter, showFilter] = useFilterMap<unknown>(
+    [['class', new Map()]],
+    useCallback((rules) => rules.spellFilterAddress(api), [api]),
+  );
   const unfocusRef = useRef<UnfocusHandle['current']>(null);
   // the first request, with the start map, asks for all spells
-  const [magics, filterCallback] = useEntryList(
+  const [magics, loadMagics] = useEntryList(
     useCallback(() => {
-      const pattern = filter.get('pattern');
-      return searched(api.filterMagic(filter), typeof pattern === 'string' ? pattern : '');
+      const held = filter.get('pattern');
+      const pattern = typeof held === 'string' ? held : '';
+      const filtered = filterChips(filter, api.compareMethods).length > 0;
+      return askedFor(searched(api.filterMagic(filter), pattern), pattern, filtered);
     }, [api, filter]),
   );
+  const filterCallback = useCallback(() => {
+    loadMagics();
+    showFilter();
+  }, [loadMagics, showFilter]);
   return (
     <KindTab
       kind="magic"

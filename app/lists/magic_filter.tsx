@@ -1,47 +1,27 @@
 // The filter panel of the spell tab: search text, classes with grade conditions, one descriptor and
 // any number of schools. It keeps no filter of its own: it edits the tab's filter map in place and
 // calls the tab back after every change; the chips are drawn from that map on every render.
-import { memo, useState, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
+import { memo, Suspense, useState } from 'react';
 import type { ClassCondition, MagicAPI } from '../services/api';
 import {
   ChipRow,
-  FilterArea,
   FilterChip,
   PanelFrame,
   PanelSearchRow,
-  PositionDropdown,
   searchPattern,
   useAreaToggle,
   useFilterChanged,
   useMapChoice,
+  usePanelAction,
   type FilterPanelProps,
 } from './filter_ui';
-import { TitleText } from '../ui/title_text';
+import { lazyComponent } from '../ui/lazy_component';
+import { classMap, equalPosition, schoolList } from './spell_filter_map';
 
-/** The grades a class condition can ask for; position and grade coincide. */
-const grades: readonly string[] = ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9'];
-
-/** The position of "=" in the comparison symbols. */
-const equalPosition = 2;
-
-/** The entry of a class that has none yet: chosen with "=" and no grade. */
-const noGrade: ClassCondition = [equalPosition, -1];
-
-/** The "class" map of the filter map; the tab puts it there at the start and it is never removed. */
-function classMap(filter: Map<string, unknown>): Map<string, ClassCondition> {
-  const held = filter.get('class');
-  if (held instanceof Map) return held;
-  const created = new Map<string, ClassCondition>();
-  filter.set('class', created);
-  return created;
-}
-
-/** The chosen schools, in the order chosen. */
-function schoolList(filter: Map<string, unknown>): string[] {
-  const held = filter.get('school');
-  return Array.isArray(held) ? held.filter((school): school is string => typeof school === 'string') : [];
-}
+// The dropdown area shows only once the user opens it, so the panel starts without its code.
+const MagicFilterArea = lazyComponent(() =>
+  import('./magic_filter_area').then((module) => module.MagicFilterArea),
+);
 
 /** The chip text of a class condition; with a grade it ends with a blank. */
 export function filterClassText(
@@ -99,43 +79,6 @@ function MagicFilterPanel({ filter, filterCallback, api, unfocusRef }: MagicFilt
   const category = useMapChoice(filter, 'category', api.categories, changed);
 
   const classes = classMap(filter);
-  const chosenClass = selectedClass >= 0 ? api.classes[selectedClass] : undefined;
-  const entry = chosenClass === undefined ? noGrade : (classes.get(chosenClass) ?? noGrade);
-
-  const onChangedClassDropDown = (position: number) => {
-    setSelectedClass(position);
-    const abbreviation = api.classes[position];
-    const held = classes.get(abbreviation) ?? noGrade;
-    // a class that already has a grade keeps its condition
-    if (held[1] === -1) classes.set(abbreviation, noGrade);
-    changed();
-  };
-
-  const onChangedGradDropDown = (grade: number) => {
-    if (chosenClass === undefined) return;
-    const held = classes.get(chosenClass) ?? noGrade;
-    if (held[1] === -1) {
-      // the class's first grade puts it at the end of the class order
-      classes.delete(chosenClass);
-      classes.set(chosenClass, [held[0], grade]);
-    } else {
-      // a new grade starts again from "="
-      classes.set(chosenClass, [equalPosition, grade]);
-    }
-    changed();
-  };
-
-  const onChangedCompareMethodDropDown = (position: number) => {
-    if (chosenClass === undefined) return;
-    const held = classes.get(chosenClass) ?? noGrade;
-    classes.set(chosenClass, [position, held[1]]);
-    changed();
-  };
-
-  const onChangedSchoolsDropDown = (position: number) => {
-    filter.set('school', [...schoolList(filter), api.schools[position]]);
-    changed();
-  };
 
   const removeChip = (chip: ChipSpec) => {
     setSelectedClass(-1);
@@ -154,6 +97,15 @@ function MagicFilterPanel({ filter, filterCallback, api, unfocusRef }: MagicFilt
     changed();
   };
 
+  // every condition goes, as its chip takes it away, with one request for all of them
+  usePanelAction('resetFilter', () => {
+    setSelectedClass(-1);
+    classes.clear();
+    if (filter.has('school')) filter.set('school', []);
+    // the descriptor's removal reports the change
+    category.remove();
+  });
+
   const chips = filterChips(filter, api.compareMethods);
 
   return (
@@ -165,62 +117,19 @@ function MagicFilterPanel({ filter, filterCallback, api, unfocusRef }: MagicFilt
         ))}
       </ChipRow>
       {area.expanded && (
-        <FilterArea>
-          <DropdownGroup>
-            <TitleText text="Klassen: " />
-            <PositionDropdown
-              items={api.classes}
-              selected={selectedClass}
-              onChange={onChangedClassDropDown}
-              label="Klasse"
-            />
-          </DropdownGroup>
-          {chosenClass !== undefined && (
-            <DropdownGroup>
-              <TitleText text="Grad: " />
-              {entry[1] > -1 && (
-                <PositionDropdown
-                  items={api.compareMethods}
-                  selected={entry[0]}
-                  onChange={onChangedCompareMethodDropDown}
-                  label="Vergleich"
-                />
-              )}
-              <PositionDropdown
-                items={grades}
-                selected={entry[1]}
-                onChange={onChangedGradDropDown}
-                label="Grad"
-              />
-            </DropdownGroup>
-          )}
-          <DropdownGroup>
-            <TitleText text="Kategorie: " />
-            <PositionDropdown
-              items={api.categories}
-              selected={category.selected}
-              onChange={category.choose}
-              label="Kategorie"
-            />
-          </DropdownGroup>
-          <DropdownGroup>
-            <TitleText text="Schule: " />
-            <PositionDropdown
-              items={api.schools}
-              selected={-1}
-              onChange={onChangedSchoolsDropDown}
-              label="Schule"
-            />
-          </DropdownGroup>
-        </FilterArea>
+        <Suspense fallback={null}>
+          <MagicFilterArea
+            filter={filter}
+            api={api}
+            selectedClass={selectedClass}
+            setSelectedClass={setSelectedClass}
+            category={category}
+            changed={changed}
+          />
+        </Suspense>
       )}
     </PanelFrame>
   );
-}
-
-/** A caption with its dropdowns, kept on one line when the area wraps. */
-function DropdownGroup({ children }: { children: ReactNode }) {
-  return <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: 1 }}>{children}</Box>;
 }
 
 /**

@@ -6,12 +6,16 @@ import { useEntryList } from './latest_request';
 import { searched } from './searched';
 import { SearchTextContext, type UnfocusHandle } from './filter_ui';
 import { SkillsFilter } from './skills_filter';
+import { askedFor } from './list_status';
 
 export function SkillAPIPage({ api }: { api: SkillAPI }) {
   // the first request asks for the skills of the text the tab starts with: without one, all skills
   const { initial } = useContext(SearchTextContext);
   const [skills, loadSkills] = useEntryList(
-    useCallback((query?: string) => searched(api.list(query ?? ''), query ?? ''), [api]),
+    useCallback(
+      (query?: string) => askedFor(searched(api.list(query ?? ''), query ?? ''), query ?? '', false),
+      [api],
+    ),
     initial,
   );
   const unfocusSearch = useRef<UnfocusHandle['current']>(null);

@@ -6,16 +6,28 @@ import { KindTab } from './kind_tab';
 import { useEntryList } from './latest_request';
 import { searched } from './searched';
 import { useFilterMap, type UnfocusHandle } from './filter_ui';
+import { askedFor } from './list_status';
 import { TalentFilter } from './talents_filter';
 
 export function TalentAPIPage({ api }: { api: TalentAPI }) {
-  // One map for the tab's lifetime: the panel edits it in place.
-  const filter = useFilterMap<string>();
+  // One map for the tab's lifetime: the panel edits it in place. It starts with the filter the
+  // address names.
+  const [filter, showFilter] = useFilterMap<string>(
+    [],
+    useCallback((rules) => rules.talentFilterAddress(api.talentTypes), [api]),
+  );
   const unfocus = useRef<UnfocusHandle['current']>(null);
   // The first request, with the empty filter, fetches the whole list.
-  const [talents, filterCallback] = useEntryList(
-    useCallback(() => searched(api.filterTalents(filter), filter.get('pattern') ?? ''), [api, filter]),
+  const [talents, loadTalents] = useEntryList(
+    useCallback(() => {
+      const pattern = filter.get('pattern') ?? '';
+      return askedFor(searched(api.filterTalents(filter), pattern), pattern, filter.has('type'));
+    }, [api, filter]),
   );
+  const filterCallback = useCallback(() => {
+    loadTalents();
+    showFilter();
+  }, [loadTalents, showFilter]);
   return (
     <KindTab
       kind="talent"

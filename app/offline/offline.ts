@@ -122,6 +122,17 @@ export class OfflineCopies {
   /** Where the latest answer came from. */
   answerSource = (): AnswerSource => this.source;
 
+  /** The failures of requests that did not reach their server, of a server without a copy. */
+  private readonly unreachedWithoutCopy = new WeakSet<object>();
+
+  /**
+   * Whether `error` is the failure of a request that did not reach its server (the connection is
+   * gone, or the server) while no copy of that server was stored, which one would have answered.
+   */
+  copyWouldHaveAnswered(error: unknown): boolean {
+    return typeof error === 'object' && error !== null && this.unreachedWithoutCopy.has(error);
+  }
+
   /** Looks up the stored copy of `baseUrl`, once, for `status`. */
   watch(baseUrl: string): void {
     if (this.statuses.has(baseUrl)) return;
@@ -202,7 +213,10 @@ export class OfflineCopies {
         this.serverAnswered(request);
         throw error;
       }
-      if ((await copy) === undefined) throw error;
+      if ((await copy) === undefined) {
+        if (typeof error === 'object' && error !== null) this.unreachedWithoutCopy.add(error);
+        throw error;
+      }
       return this.fromCopy(service.baseUrl, service.kind, url, path, body, error);
     } finally {
       settled = true;

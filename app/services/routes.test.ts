@@ -31,7 +31,28 @@ describe('parseAddress', () => {
     ['/fertigkeiten/', '', tab(2)],
     ['/Talente', '', tab(3)],
     ['/zauber', '?q=feuer', tab(1, 'feuer')],
-    ['/fertigkeiten', '?q=feuer+ball&x=1', tab(2, 'feuer ball')],
+    // the other parameters are the tab's filter, which the tab reads
+    [
+      '/fertigkeiten',
+      '?q=feuer+ball&x=1',
+      { home: { tab: 2, q: 'feuer ball', filters: [['x', '1']] }, page: null },
+    ],
+    [
+      '/zauber',
+      '?klasse=MAG&q=a&grad=3&klasse=HEX',
+      {
+        home: {
+          tab: 1,
+          q: 'a',
+          filters: [
+            ['klasse', 'MAG'],
+            ['grad', '3'],
+            ['klasse', 'HEX'],
+          ],
+        },
+        page: null,
+      },
+    ],
     ['/favoriten', '?q=%C3%A4%26b', tab(0, 'ä&b')],
     ['/zauber/schutz_vor_boesem', '', entry('magic', 'schutz_vor_boesem', 1)],
     // a page's address keeps no search text

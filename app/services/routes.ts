@@ -68,10 +68,14 @@ export function entryTab(kind: EntryKind): number {
   return tabAddresses.findIndex((tab) => tab.kind === kind);
 }
 
-/** The main page as an address names it: a tab (null: the start-up choice) and its search text. */
+/**
+ * The main page as an address names it: a tab (null: the start-up choice), its search text and the
+ * parameters of its filter, in their order (which tab reads which is the tab's business).
+ */
 export interface HomeRoute {
   tab: number | null;
   q: string;
+  filters?: readonly (readonly [name: string, value: string])[];
 }
 
 export interface Route {
@@ -90,7 +94,12 @@ export function parseAddress(pathname: string, search = ''): Route {
   const parts = pathname.replace(/^\/+/, '').replace(/\/$/, '').split('/');
   const tab = tabAddresses.findIndex((candidate) => candidate.segment === parts[0].toLowerCase());
   if (parts.length === 1) {
-    if (tab >= 0) return { home: { tab, q: new URLSearchParams(search).get('q') ?? '' }, page: null };
+    if (tab >= 0) {
+      const params = [...new URLSearchParams(search)];
+      const q = params.find(([name]) => name === 'q')?.[1] ?? '';
+      const filters = params.filter(([name]) => name !== 'q');
+      return { home: filters.length === 0 ? { tab, q } : { tab, q, filters }, page: null };
+    }
     for (const kind of ['settings', 'license'] as const) {
       if (parts[0].toLowerCase() === pageSegments[kind]) return { home: startRoute.home, page: { kind } };
     }
@@ -115,11 +124,16 @@ export function keySegment(key: string): string {
   return keyPathSegment(key);
 }
 
-/** The address of the main page: the tab with its search text, or "/" before a tab is chosen. */
-export function homeAddress({ tab, q }: HomeRoute): string {
+/**
+ * The address of the main page: the tab with its search text and then its filter, or "/" before a
+ * tab is chosen.
+ */
+export function homeAddress({ tab, q, filters = [] }: HomeRoute): string {
   if (tab === null) return '/';
   const path = '/' + tabAddresses[tab].segment;
-  return q === '' ? path : path + '?' + new URLSearchParams({ q }).toString();
+  const query = new URLSearchParams(q === '' ? [] : [['q', q]]);
+  for (const [name, value] of filters) query.append(name, value);
+  return query.size === 0 ? path : path + '?' + query.toString();
 }
 
 export function pageAddress(page: PageRef): string {

@@ -16,6 +16,7 @@ import { useNavigator, useReopener, type PageSlot } from '../ui/navigator_contex
 import { getPreferences, launchUrl, type PreferenceStore } from '../services/platform';
 import { licensePage, searchTitle, settingsPage, tabLabels } from '../services/routes';
 import { useSnackbar } from '../ui/snackbar';
+import { useSettingsOpener } from '../ui/settings_opener';
 
 /** Element ids that tie each tab to its pane. */
 export function tabId(index: number): string {
@@ -99,6 +100,8 @@ export function TomewrightAppBar({
     await navigator.push(<License title={licenseTitle} />, licensePage, slot);
   };
 
+  // a snackbar's action opens it as the button does
+  useSettingsOpener(() => void openSettings());
   // an address of the settings page opens it once the store is ready, as the button does
   useReopener('settings', preferences === null ? null : (slot) => void openSettings(slot));
   useReopener('license', (slot) => void openLicense(slot));

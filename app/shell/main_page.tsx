@@ -8,7 +8,7 @@ import { magicKind, skillKind, talentKind } from '../../core/kinds';
 import { TomewrightAppBar } from './appbar';
 import { defaultBaseUrl } from '../services/config';
 import { FavoritePage } from '../favorites/favorite';
-import { SearchTextContext, type SearchText } from '../lists/filter_ui';
+import { loadFilterAddresses, SearchTextContext, type SearchText } from '../lists/filter_ui';
 import { loadingWidget } from '../ui/loading';
 import { MagicAPIPage } from '../lists/magic';
 import { offlineCopies } from '../offline/offline';
@@ -65,7 +65,10 @@ async function loadFavorites(preferences: Promise<PreferenceStore>): Promise<boo
   return FavoriteStore.instance.favorites.length > 0;
 }
 
+type FilterParams = SearchText['filters'];
+
 const noSearches: readonly string[] = ['', '', '', ''];
+const noFilters: readonly FilterParams[] = [[], [], [], []];
 
 export function MainPage() {
   const navigator = useNavigator();
@@ -79,17 +82,24 @@ export function MainPage() {
   const [settled, setSettled] = useState(start.tab !== null);
   const [read, setRead] = useState<BaseUrlRead>({ generation: 0, baseUrl: null });
   const generation = useRef(0);
-  // the search texts the tabs start with: the address's on its tab, none after the tabs are rebuilt
+  // the search texts and filters the tabs start with: the address's on its tab, none after the tabs
+  // are rebuilt
   const [startSearches, setStartSearches] = useState<readonly string[]>(() =>
     noSearches.map((none, pane) => (pane === start.tab ? start.q : none)),
   );
-  // the tabs' search texts as typed, kept out of rendering: a keystroke rebuilds no tab
+  const [startFilters, setStartFilters] = useState<readonly FilterParams[]>(() =>
+    noFilters.map((none, pane) => (pane === start.tab ? (start.filters ?? none) : none)),
+  );
+  // the tabs' search texts as typed and their filters, kept out of rendering: a keystroke rebuilds
+  // no tab
   const searches = useRef<string[]>([...startSearches]);
+  const filters = useRef<FilterParams[]>([...startFilters]);
   const shown = useRef({ tab, settled });
 
   const showHome = useCallback(() => {
     const { tab, settled } = shown.current;
-    navigator.setHome(settled ? homeAddress({ tab, q: searches.current[tab] }) : '/', tabTitle(tab));
+    const home = { tab, q: searches.current[tab], filters: filters.current[tab] };
+    navigator.setHome(settled ? homeAddress(home) : '/', tabTitle(tab));
   }, [navigator]);
 
   useEffect(() => {
@@ -105,19 +115,29 @@ export function MainPage() {
           searches.current[pane] = text;
           if (pane === shown.current.tab) showHome();
         },
+        filters: startFilters[pane],
+        filtersChanged: (params) => {
+          filters.current[pane] = params;
+          if (pane === shown.current.tab) showHome();
+        },
       })),
-    [startSearches, showHome],
+    [startSearches, startFilters, showHome],
   );
 
   /** Starts a new read of the base URL; the tabs give way to the loading indicator until it ends. */
+  // a tab that starts with a filter from the address reads it as it is drawn
+  const [filterRules] = useState(() =>
+    (start.filters ?? []).length > 0 ? loadFilterAddresses().catch(() => {}) : undefined,
+  );
+
   const startBaseUrlRead = useCallback(() => {
     const id = ++generation.current;
     setRead({ generation: id, baseUrl: null });
-    void readBaseUrl(preferences).then((baseUrl) => {
+    void Promise.all([readBaseUrl(preferences), filterRules]).then(([baseUrl]) => {
       // the tabs are built in slices that leave the browser free to draw and answer in between
       if (id === generation.current) startTransition(() => setRead({ generation: id, baseUrl }));
     });
-  }, [preferences]);
+  }, [preferences, filterRules]);
 
   useEffect(() => {
     let active = true;
@@ -143,9 +163,11 @@ export function MainPage() {
     } catch {
       // the read below falls back to the default address and says why
     }
-    // the rebuilt tabs start without search texts, and so does the address
+    // the rebuilt tabs start without search texts and filters, and so does the address
     searches.current = [...noSearches];
+    filters.current = [...noFilters];
     setStartSearches(noSearches);
+    setStartFilters(noFilters);
     showHome();
     startBaseUrlRead();
   }, [preferences, startBaseUrlRead, showHome]);

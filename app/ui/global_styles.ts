@@ -64,6 +64,31 @@ function listStyles(theme: Theme): CSSObject {
       height: 80,
     },
     '.tw-row': { maxWidth: 900, marginLeft: 'auto', marginRight: 'auto' },
+    // the number of entries shown, one quiet line above the list; its room stays while it is empty
+    '.tw-count-line': {
+      minHeight: '1.5em',
+      padding: '0 15px',
+      fontSize: '0.75rem',
+      lineHeight: 1.5,
+      color: vars.palette.text.secondary,
+    },
+    // the message in the place of a list without entries
+    '.tw-empty-list': {
+      maxWidth: 600,
+      margin: '0 auto',
+      padding: theme.spacing(3, 2),
+      textAlign: 'center',
+      color: vars.palette.text.secondary,
+    },
+    '.tw-empty-message': { margin: 0, fontSize: '1.05rem', color: vars.palette.text.primary },
+    '.tw-empty-hint': { margin: theme.spacing(1, 0, 0) },
+    '.tw-empty-actions': {
+      display: 'flex',
+      flexWrap: 'wrap',
+      justifyContent: 'center',
+      gap: theme.spacing(1),
+      marginTop: theme.spacing(2),
+    },
     '.tw-card-frame': { padding: theme.spacing(0.75, 1) },
     '.tw-card': {
       backgroundColor: vars.palette.background.paper,
@@ -367,6 +392,21 @@ function loadFailureStyles(theme: Theme): CSSObject {
       backgroundColor: vars.palette.background.paper,
       boxShadow: theme.shadows[8],
       borderRadius: 4,
+    },
+    // a snackbar's button, on the dark snackbar in the light shade of the primary colour
+    '.tw-snackbar-action': {
+      font: 'inherit',
+      fontWeight: 500,
+      minHeight: 44,
+      marginLeft: theme.spacing(1),
+      padding: theme.spacing(0.75, 1),
+      border: 'none',
+      borderRadius: 4,
+      background: 'none',
+      color: '#90caf9',
+      cursor: 'pointer',
+      '&:hover': { backgroundColor: 'rgba(255, 255, 255, 0.08)' },
+      '&:focus-visible': { outline: '2px solid #90caf9', outlineOffset: 1 },
     },
     '.tw-plain-snackbar': {
       position: 'fixed',

@@ -21,7 +21,7 @@ const Snackbar = lazyComponent<SnackbarProps>(
 );
 
 /** The message where MUI's snackbar could not be loaded: a plain box that leaves in its time. */
-function PlainSnackbar({ open, message, autoHideDuration, onClose }: SnackbarProps) {
+function PlainSnackbar({ open, message, action, autoHideDuration, onClose }: SnackbarProps) {
   useEffect(() => {
     if (!open || autoHideDuration == null) return;
     const timer = setTimeout(() => onClose?.(null, 'timeout'), autoHideDuration);
@@ -30,6 +30,7 @@ function PlainSnackbar({ open, message, autoHideDuration, onClose }: SnackbarPro
   return open ? (
     <div role="status" className="tw-plain-snackbar">
       {message}
+      {action}
     </div>
   ) : null;
 }
@@ -40,9 +41,16 @@ export interface SnackbarHandle {
   close(): void;
 }
 
+/** A button in the snackbar; pressing it closes the snackbar and runs `run`. */
+export interface SnackbarAction {
+  label: string;
+  run: () => void;
+}
+
 export interface SnackbarOptions {
   /** How long the snackbar stays, in milliseconds; 4 s unless given. */
   durationMs?: number;
+  action?: SnackbarAction;
 }
 
 export interface SnackbarApi {
@@ -55,6 +63,7 @@ interface Shown {
   id: number;
   text: string;
   durationMs: number;
+  action?: SnackbarAction;
 }
 
 const SnackbarContext = createContext<SnackbarApi | null>(null);
@@ -74,7 +83,7 @@ export function SnackbarProvider({ children }: { children: ReactNode }) {
       show(text, options) {
         const id = nextId.current++;
         setUsed(true);
-        setShown({ id, text, durationMs: options?.durationMs ?? defaultSnackbarMs });
+        setShown({ id, text, durationMs: options?.durationMs ?? defaultSnackbarMs, action: options?.action });
         return { close: () => closeIf(id) };
       },
       hideCurrent() {
@@ -93,6 +102,20 @@ export function SnackbarProvider({ children }: { children: ReactNode }) {
             key={shown?.id}
             open={shown !== null}
             message={shown?.text}
+            action={
+              shown?.action !== undefined && (
+                <button
+                  type="button"
+                  className="tw-snackbar-action"
+                  onClick={() => {
+                    closeIf(shown.id);
+                    shown.action?.run();
+                  }}
+                >
+                  {shown.action.label}
+                </button>
+              )
+            }
             autoHideDuration={shown?.durationMs ?? null}
             onClose={(_event, reason) => {
               if (reason !== 'clickaway' && shown !== null) closeIf(shown.id);
