@@ -1,10 +1,10 @@
 // The app's entry: registers the platform facilities, then renders the root with the main page.
 import { Suspense, useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ErrorBoundary, type FallbackProps } from 'react-error-boundary';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { AppThemeProvider } from './ui/design';
+import { EntryBoundary } from './ui/entry_boundary';
 import { appGlobalStyles } from './ui/global_styles';
 import { MainPage } from './shell/main_page';
 import { NavigatorProvider } from './ui/navigator';
@@ -64,7 +64,7 @@ function LaterUpdatePrompt() {
  * the app anew, never a white page. Plain markup with the page's own styles, as the theme itself may
  * be what failed.
  */
-function AppFailure({ error }: FallbackProps) {
+function AppFailure({ error }: { error: unknown }) {
   return (
     <main className="tw-app-failure">
       <h1>Tomewright ist auf einen Fehler gestoßen.</h1>
@@ -78,7 +78,7 @@ function AppFailure({ error }: FallbackProps) {
 
 /** Catches a fault that reaches the top of the app: `AppFailure` then stands in its place. */
 export function AppBoundary({ children }: { children: ReactNode }) {
-  return <ErrorBoundary FallbackComponent={AppFailure}>{children}</ErrorBoundary>;
+  return <EntryBoundary fallback={({ error }) => <AppFailure error={error} />}>{children}</EntryBoundary>;
 }
 
 /** The app's root: theme, the app-wide snackbar area, the page stack and the main page. */

@@ -5,20 +5,9 @@ import type { EmptyListProps } from './list_status';
 
 /**
  * The message of an empty answer: the search text it found nothing for, or the filter, with a
- * button for each that narrowed it; or, for the favourites without any, how to add one.
+ * button for each that narrowed it.
  */
 export function EmptyList({ asked, actions }: EmptyListProps) {
-  if (asked === null) {
-    return (
-      <div className="tw-empty-list" role="status">
-        <p className="tw-empty-message">Noch keine Favoriten</p>
-        <p className="tw-empty-hint">
-          Tippe bei einem Zauber, einer Fertigkeit oder einem Talent auf den Stern, um den Eintrag hier zu
-          sammeln.
-        </p>
-      </div>
-    );
-  }
   const { text, filtered } = asked;
   const message =
     text !== ''

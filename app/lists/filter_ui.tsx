@@ -131,33 +131,10 @@ export function ChipRow({ children }: { children: ReactNode }) {
 // The dropdowns and chips (MUI's Select, menus and Chip) show only once the user opens a panel's
 // area, so the list screens start without their code. A chip shows only after a choice in a dropdown,
 // so a dropdown is ready only when the chip's code is there too: then the chip shows at once.
-// Without their code they are the browser's own button and dropdown, which do the same.
-const LazyFilterChip = lazyComponent(
-  () => import('./filter_controls').then((module) => module.FilterChip),
-  ({ label, onRemove }) => (
-    <button type="button" className="tw-plain-chip" aria-label={`${label} entfernen`} onClick={onRemove}>
-      {label} ✕
-    </button>
-  ),
-);
-const LazyPositionDropdown = lazyComponent(
-  () =>
-    LazyFilterChip.load().then(() => import('./filter_controls').then((module) => module.PositionDropdown)),
-  ({ items, selected, onChange, label }) => (
-    <select
-      className="tw-plain-select"
-      aria-label={label}
-      value={selected >= 0 && selected < items.length ? selected : ''}
-      onChange={(event) => onChange(Number(event.target.value))}
-    >
-      {selected < 0 || selected >= items.length ? <option value="" /> : null}
-      {items.map((item, position) => (
-        <option key={position} value={position}>
-          {item}
-        </option>
-      ))}
-    </select>
-  ),
+// Without their code each says so in its place.
+const LazyFilterChip = lazyComponent(() => import('./filter_controls').then((module) => module.FilterChip));
+const LazyPositionDropdown = lazyComponent(() =>
+  LazyFilterChip.load().then(() => import('./filter_controls').then((module) => module.PositionDropdown)),
 );
 
 /** A dropdown whose entries carry their positions as values; its code loads when one is first shown. */

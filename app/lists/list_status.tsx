@@ -25,8 +25,8 @@ export async function askedFor<T extends object>(
 }
 
 export interface EmptyListProps {
-  /** What the empty answer was asked for; null for the favourites while there are none. */
-  asked: Asked | null;
+  /** What the empty answer was asked for. */
+  asked: Asked;
   /** The panel's own actions, for the buttons "Suche leeren" and "Filter zurücksetzen". */
   actions: PanelActions;
 }
@@ -36,6 +36,22 @@ export interface EmptyListProps {
 const LazyEmptyList = lazyComponent<EmptyListProps>(() =>
   import('./empty_list').then((module) => module.EmptyList),
 );
+
+/**
+ * The favourites while there are none: how to add one. Plain text without buttons, drawn at once, as
+ * the favourites' pane is drawn with the start.
+ */
+function NoFavorites() {
+  return (
+    <div className="tw-empty-list" role="status">
+      <p className="tw-empty-message">Noch keine Favoriten</p>
+      <p className="tw-empty-hint">
+        Tippe bei einem Zauber, einer Fertigkeit oder einem Talent auf den Stern, um den Eintrag hier zu
+        sammeln.
+      </p>
+    </div>
+  );
+}
 
 /**
  * The actions of a tab's panel: `panel` wraps the panel, which fills them in, and `empty` is the
@@ -48,10 +64,13 @@ export function usePanelActions(): {
   const [actions] = useState<PanelActions>(() => new Map());
   return {
     panel: (panel) => <PanelActionsContext.Provider value={actions}>{panel}</PanelActionsContext.Provider>,
-    empty: (asked) => (
-      <Suspense fallback={null}>
-        <LazyEmptyList asked={asked} actions={actions} />
-      </Suspense>
-    ),
+    empty: (asked) =>
+      asked === null ? (
+        <NoFavorites />
+      ) : (
+        <Suspense fallback={null}>
+          <LazyEmptyList asked={asked} actions={actions} />
+        </Suspense>
+      ),
   };
 }

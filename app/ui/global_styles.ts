@@ -359,7 +359,7 @@ function startScreenStyles(theme: Theme): CSSObject {
 
 /**
  * What stands where code could not be loaded (`lazy_component.tsx`), and the plain stand-ins of the
- * snackbar, the chips and the dropdowns: plain elements, as MUI's own may be what is missing.
+ * snackbar and the update notice: plain elements, as MUI's own may be what is missing.
  */
 function loadFailureStyles(theme: Theme): CSSObject {
   const vars = theme.vars ?? theme;
@@ -423,8 +423,6 @@ function loadFailureStyles(theme: Theme): CSSObject {
       backgroundColor: '#323232',
     },
     '.tw-plain-notice': { top: 24, bottom: 'auto' },
-    '.tw-plain-chip': { ...plainButton, minHeight: 36, borderRadius: 16 },
-    '.tw-plain-select': { minHeight: 44, font: 'inherit', fontSize: '1.2em' },
     '.tw-app-failure': {
       maxWidth: 600,
       margin: '0 auto',

@@ -1,7 +1,7 @@
 // Components whose code loads on first use, through the one loader (on_demand.ts), and what
 // stands in a view's place when its code cannot be loaded.
 import { createElement, lazy, useEffect, useState, type ComponentType, type ReactElement } from 'react';
-import { ErrorBoundary, type FallbackProps } from 'react-error-boundary';
+import { EntryBoundary, type BoundaryFailure } from './entry_boundary';
 import { importHasFailed, onDemand, onDemandLoads } from '../services/on_demand';
 
 export const loadFailedText = 'Diese Ansicht konnte nicht geladen werden.';
@@ -72,7 +72,7 @@ export function lazyComponent<P extends object>(
 
   const Fallback = fallback;
   const Component = (props: P) => {
-    const failed = ({ error, resetErrorBoundary }: FallbackProps) => {
+    const failed = ({ error, reset }: BoundaryFailure) => {
       // a fault of the loaded view itself is for the boundaries around it
       if (!(error instanceof CodeNotLoaded)) throw error;
       const retry = () => {
@@ -81,15 +81,15 @@ export function lazyComponent<P extends object>(
           if (navigator.onLine !== false) location.reload();
         } else {
           waiting = attempt();
-          resetErrorBoundary();
+          reset();
         }
       };
       return <Fallback {...props} retry={retry} />;
     };
     return (
-      <ErrorBoundary fallbackRender={failed}>
+      <EntryBoundary fallback={failed}>
         <Loading {...props} />
-      </ErrorBoundary>
+      </EntryBoundary>
     );
   };
   Component.load = async () => {
