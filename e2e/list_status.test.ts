@@ -57,7 +57,7 @@ test.describe('the number of entries above each list', () => {
     await expect(countLine(page)).toHaveText('1 Favorit');
     await rows(page, 'Favoriten').first().getByRole('button', { name: 'Aus Favoriten entfernen' }).click();
     await expect(countLine(page)).toHaveText('');
-    await expect(page.getByText('Noch keine Favoriten')).toBeVisible();
+    await expect(page.getByText('Noch keine Favoriten')).toBeInViewport();
     await expect(page.getByText(/auf den Stern/)).toBeVisible();
   });
 });
@@ -69,7 +69,7 @@ test('an empty answer names the search text, and "Suche leeren" empties the fiel
   await page.goto(`${server.origin}/zauber`);
   await expect(countLine(page)).toHaveText('61 Zauber');
   await search(page).fill('  xyzzy ');
-  await expect(page.getByText('Keine Treffer für „xyzzy“')).toBeVisible();
+  await expect(page.getByText('Keine Treffer für „xyzzy“')).toBeInViewport();
   await expect(countLine(page)).toHaveText('');
   // nothing but the text narrowed the list
   await expect(page.getByRole('button', { name: 'Filter zurücksetzen' })).toHaveCount(0);
@@ -93,7 +93,7 @@ test('an empty answer of a filter says so, and "Filter zurücksetzen" removes ev
   await choose(page, 'Grad', '9');
   await choose(page, 'Kategorie', 'Säure');
   await choose(page, 'Schule', 'Illusion');
-  await expect(page.getByText('Keine Treffer für diese Filter')).toBeVisible();
+  await expect(page.getByText('Keine Treffer für diese Filter')).toBeInViewport();
   await expect(page.getByRole('button', { name: 'Suche leeren' })).toHaveCount(0);
   // the school's key stays with an empty list, as pressing its chip leaves it
   expect(
@@ -108,7 +108,7 @@ test('an empty answer of a filter says so, and "Filter zurücksetzen" removes ev
   // with a text and a filter, both buttons; each undoes its own part
   await choose(page, 'Kategorie', 'Säure');
   await search(page).fill('xyzzy');
-  await expect(page.getByText('Keine Treffer für „xyzzy“')).toBeVisible();
+  await expect(page.getByText('Keine Treffer für „xyzzy“')).toBeInViewport();
   await page.getByRole('button', { name: 'Filter zurücksetzen' }).click();
   await expect(chips(page)).toHaveCount(0);
   await expect(search(page)).toHaveValue('xyzzy');
@@ -128,7 +128,7 @@ test('the favourites: no match for the kind, and the filter reset', async ({ pag
   await page.goto(`${server.origin}/favoriten`);
   await page.getByRole('button', { name: 'Filter' }).click();
   await choose(page, 'Favorit-Type', 'Talent');
-  await expect(page.getByText('Keine Treffer für diese Filter')).toBeVisible();
+  await expect(page.getByText('Keine Treffer für diese Filter')).toBeInViewport();
   await page.getByRole('button', { name: 'Filter zurücksetzen' }).click();
   await expect(chips(page)).toHaveCount(0);
   await expect(rows(page, 'Favoriten')).toHaveCount(1);

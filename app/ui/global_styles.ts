@@ -73,7 +73,12 @@ function listStyles(theme: Theme): CSSObject {
       color: vars.palette.text.secondary,
     },
     // the message in the place of a list without entries
+    // over the top of the list area, where the rows would stand: the list itself fills the area
     '.tw-empty-list': {
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      right: 0,
       maxWidth: 600,
       margin: '0 auto',
       padding: theme.spacing(3, 2),
