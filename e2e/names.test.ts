@@ -43,9 +43,9 @@ const test = base.extend<object, { awkward: RunningServer }>({
 });
 
 const tabs = [
-  { tab: 'Zauber', title: (name: string) => name },
-  { tab: 'Fertigkeiten', title: (name: string) => `${name} (GE)` },
-  { tab: 'Talente', title: (name: string) => name },
+  { tab: 'Zauber', path: '/zauber', title: (name: string) => name },
+  { tab: 'Fertigkeiten', path: '/fertigkeiten', title: (name: string) => `${name} (GE)` },
+  { tab: 'Talente', path: '/talente', title: (name: string) => name },
 ];
 
 /** Finds `name` with the tab's search field and opens its card. */
@@ -55,16 +55,14 @@ async function openEntry(page: Page, tab: string, cardTitle: string, name: strin
   await panel.getByRole('heading', { level: 2, name: cardTitle, exact: true }).click();
 }
 
-for (const { tab, title } of tabs) {
+for (const { tab, path, title } of tabs) {
   test(`every awkward name opens from the tab ${tab}`, async ({ page, awkward }) => {
     const failed: string[] = [];
     page.on('response', (response) => {
       if (response.url().startsWith(awkward.api) && response.status() !== 200) failed.push(response.url());
     });
-    await page.goto(awkward.origin);
-    // the names are what this test is about: it waits until the app has taken over from the start screen
-    await expect(page.locator('.tw-start')).toHaveCount(0);
-    await page.getByRole('tab', { name: tab }).click();
+    // the names are what this test is about: it opens the tab by its address, not through the start
+    await page.goto(awkward.origin + path);
     await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
     for (const name of names) {
       await openEntry(page, tab, title(name), name);
