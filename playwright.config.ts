@@ -6,7 +6,10 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
-  retries: 0,
+  // On CI a test that fails once is run once more and, when it then passes, reported as flaky rather
+  // than failing the run: a few journeys that open pages offline or right at the start have failed
+  // once in a full run on a loaded machine and never alone. Locally every failure counts.
+  retries: process.env.CI ? 1 : 0,
   timeout: 30_000,
   expect: { timeout: 10_000 },
   reporter: process.env.CI ? 'line' : 'list',
