@@ -59,7 +59,10 @@ export async function startServer({ data, dist }: { data?: string; dist?: string
     if (child.exitCode === null) {
       const exited = new Promise((resolve) => child.once('exit', resolve));
       child.kill('SIGTERM');
+      // a server that does not stop in time is killed, so that one test's server cannot hold the run
+      const killer = setTimeout(() => child.kill('SIGKILL'), 15_000);
       await exited;
+      clearTimeout(killer);
     }
     rmSync(dir, { recursive: true, force: true });
   };

@@ -104,6 +104,9 @@ async function start(config: ServerConfig): Promise<void> {
     if (stopping) process.exit(1);
     stopping = true;
     console.log(`Tomewright: ${signal}, stopping`);
+    // a connection that stays busy (a long download, a browser's socket in use) would hold the close
+    // for as long as it lasts: after a grace period the remaining ones are cut
+    setTimeout(() => app.server.closeAllConnections(), 5000).unref();
     Promise.all([follower?.stop(), app.close()])
       .then(() => {
         db.close();
