@@ -5,7 +5,7 @@
 // the bare page; then keystroke → updated hits on the search page across all kinds. With BENCH_BASELINE=FOLDER (an earlier state of this project with its node_modules)
 // that version's app, built and served by its own code on the same data, is measured in the same run
 // beside this one.
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -208,16 +208,20 @@ interface Run {
   typingLongTaskMs: number;
 }
 
-async function measure(browser: Browser, origin: string, subject: Subject, steps: Keystroke[]): Promise<Run> {
-  const context = await browser.newContext({
+/** A context like a phone's, each a first visit: nothing cached, no service worker. */
+export function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
     isMobile: true,
     hasTouch: true,
     locale: 'de-DE',
-    // every run is a first visit: nothing cached, no service worker
     serviceWorkers: 'block',
   });
+}
+
+async function measure(browser: Browser, origin: string, subject: Subject, steps: Keystroke[]): Promise<Run> {
+  const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
     await instrument(page);
@@ -309,14 +313,7 @@ export async function measureSearch(browser: Browser, origin: string, words = ty
       steps.push({ key: 'Backspace', headings: await searchHeadings(origin, word.slice(0, i)) });
     }
   }
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'de-DE',
-    serviceWorkers: 'block',
-  });
+  const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
     await instrument(page);

@@ -13,6 +13,7 @@ import { join, resolve } from 'node:path';
 import { generate, startProject, type ProjectServer } from '../server/bench_data';
 import { ensureAppBuilt } from '../server/build';
 import { defaultDist, projectRoot } from '../server/config';
+import { phoneContext } from './bench_client';
 import { chromiumPath } from './chromium';
 import { appFirstRow, measureFirstScreen } from './first_screen';
 
@@ -58,15 +59,7 @@ interface Page {
 }
 
 async function firstListMs(browser: Browser, page: Page): Promise<number> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'de-DE',
-    // every run is a first visit: nothing cached, no service worker
-    serviceWorkers: 'block',
-  });
+  const context = await phoneContext(browser);
   try {
     const tab = await context.newPage();
     return (await measureFirstScreen(tab, page.origin + page.path, page.firstRow)).firstRowMs;
