@@ -12,6 +12,7 @@ import {
 import { SnackbarProvider } from '../ui/snackbar';
 import { FavoriteStore } from '../favorites/favorite_store';
 import { startLocalServer, type LocalServer } from '../../testing/http_server';
+import { startScreenNames } from '../first_screen/start_names';
 
 // An entries server that answers every list request with an empty list and records the paths asked.
 let server: LocalServer;
@@ -137,6 +138,38 @@ describe('MainPage start-up', () => {
     await user.click(screen.getByRole('tab', { name: 'Talente' }));
     await favoritesLoaded();
     expect(title()).toBe('Tomewright Talente');
+  });
+
+  it('leaves a tab the user chose on the start screen when favourites turn up after all', async () => {
+    // the page's start screen stood on the spells, as the page had found no favourites stored
+    const screenMark = document.createElement('div');
+    screenMark.id = startScreenNames.screen;
+    document.body.append(screenMark);
+    let releaseReload: () => void = () => undefined;
+    let reloads = 0;
+    const values = { base_url: `${origin}/api`, favorites: `[${feuerball}]` };
+    registerPreferenceBackend({
+      readAll: () => {
+        reloads += 1;
+        if (reloads !== 2) return Promise.resolve({ ...values });
+        return new Promise((resolve) => (releaseReload = () => resolve({ ...values })));
+      },
+      write: async () => undefined,
+    });
+    const user = userEvent.setup();
+    try {
+      renderMainPage();
+      expect(title()).toBe('Tomewright Zauber');
+      await waitFor(() => expect(screen.getAllByRole('tabpanel', { hidden: true })).toHaveLength(4));
+      await user.click(screen.getByRole('tab', { name: 'Talente' }));
+
+      releaseReload();
+      await favoritesLoaded();
+      expect(FavoriteStore.instance.favorites).toHaveLength(1);
+      expect(title()).toBe('Tomewright Talente');
+    } finally {
+      screenMark.remove();
+    }
   });
 
   it.each<{ case: string; base: string; prefix: string }>([

@@ -78,6 +78,12 @@ export function MainPage() {
   // tabs start there too, and move to the favourites only if the store holds some after all.
   const [startTab] = useState(() => start.tab ?? (startScreenShown() ? spellTab : 0));
   const [tab, setTab] = useState(startTab);
+  // whether the user chose a tab while the start-up was still reading the favourites
+  const userChose = useRef(false);
+  const chooseTab = useCallback((index: number) => {
+    userChose.current = true;
+    setTab(index);
+  }, []);
   // until the start-up has chosen the tab, the address stays as it was loaded
   const [settled, setSettled] = useState(start.tab !== null);
   const [read, setRead] = useState<BaseUrlRead>({ generation: 0, baseUrl: null });
@@ -143,10 +149,12 @@ export function MainPage() {
     let active = true;
     void loadFavorites(preferences).then((hasFavorites) => {
       if (!active) return;
-      // With favourites the favourites tab follows the store by itself; without, start on the spells,
-      // unless the address chose the tab.
+      // With favourites the favourites tab follows the store by itself, and the start screen's spell
+      // tab gives way to it unless the user chose a tab meanwhile; without, start on the spells (even
+      // after the user chose another tab), unless the address chose the tab.
       if (hasFavorites === false && start.tab === null) setTab(spellTab);
-      else if (hasFavorites === true && start.tab === null && startTab === spellTab) setTab(0);
+      else if (hasFavorites === true && start.tab === null && startTab === spellTab && !userChose.current)
+        setTab(0);
       setSettled(true);
     });
     startBaseUrlRead();
@@ -191,7 +199,7 @@ export function MainPage() {
   return (
     <MainFrame
       tab={tab}
-      onTabChange={setTab}
+      onTabChange={chooseTab}
       onSettingsClosed={updateBaseUrl}
       onSearch={() => void openSearch()}
       below={<OfflineBar />}
@@ -200,7 +208,7 @@ export function MainPage() {
         loadingWidget()
       ) : (
         // a new key for every read, so the tabs start from scratch on the new services
-        <SwipeView key={read.generation} index={tab} onIndexChange={setTab}>
+        <SwipeView key={read.generation} index={tab} onIndexChange={chooseTab}>
           {[
             <FavoritePage
               key="favorites"
