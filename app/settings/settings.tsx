@@ -5,6 +5,7 @@ import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { defaultBaseUrl } from '../services/config';
+import { BackupSetting } from './backup_setting';
 import { DesignSetting } from './design_setting';
 import { lazyComponent } from '../ui/lazy_component';
 import { loadingWidget } from '../ui/loading';
@@ -88,6 +89,7 @@ export function SettingsPage() {
         </>
       )}
       <DesignSetting />
+      <BackupSetting />
     </PageScaffold>
   );
 }
