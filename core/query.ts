@@ -9,7 +9,14 @@ import type { ExportData } from './export_format';
 import { kindNamed, kinds, talentKind, type Kind, type KindSpec } from './kinds';
 import { kindCodec } from './record_fields';
 import { excerptOfPlain, nearExcerptOfPlain } from './excerpt';
-import { buildPostings, TextPostings, type PostingsData } from './text_postings';
+import {
+  buildPostings,
+  packStrings,
+  stringAt,
+  TextPostings,
+  type PackedStrings,
+  type PostingsData,
+} from './text_postings';
 import {
   fold,
   foldedNameHitRank,
@@ -111,36 +118,97 @@ const gradeComparisons: readonly [GradeMember, (grade: number, bound: number) =>
 /** Type words that also keep talents of other types: a critical hit is a combat talent too. */
 const widerTalentTypes = new Map([['Kampf', ['Kampf', 'Kritischer Treffer']]]);
 
-/** One entry of the copy, with what its queries look at worked out once. */
 /**
- * One entry of the copy as its searches read it, made once from its record. Strings, arrays and maps
- * only, so that the index of a copy can be stored and handed to another thread as it is.
+ * The texts of one kind's entries that a copy keeps, each as one packed string with the entries in
+ * German order: the names folded and not, the records and summaries as the server sends them, and
+ * the short texts that list conditions compare (`columns` of the kind; a spell's category and
+ * grades). Everything else (the plain texts for excerpts, the grades as numbers) is made from these
+ * when it is needed.
  */
-export interface Entry {
-  name: string;
-  /** The full record's wire JSON text, as a detail request answers it. */
-  record: string;
-  /** The summary's wire JSON text, as the server joins it into a list answer. */
-  summary: string;
-  /** The texts a search looks into beyond the name, as plain text, and folded (for excerpts). */
-  plains: string[];
-  foldedPlains: string[];
-  foldedName: string;
-  nameWords: string[];
-  /** The summary's texts that the list table of the server keeps as columns (`columns` of the kind). */
-  columns: ReadonlyMap<string, string>;
-  descriptors: string[];
-  grades: Map<string, number>;
+interface KindTexts {
+  names: PackedStrings;
+  foldedNames: PackedStrings;
+  records: PackedStrings;
+  summaries: PackedStrings;
+  fields: Readonly<Record<string, PackedStrings>>;
 }
 
-/** The index of one kind of a copy: its entries in German order and the postings of their texts. */
+/** The index of one kind of a copy: its entries' texts and the postings of their searched texts. */
 export interface KindCopyIndex {
-  entries: Entry[];
+  texts: KindTexts;
   postings: PostingsData;
 }
 
-/** The index of a whole copy, by kind name, as `OfflineLibrary.index` gives it and `fromIndex` takes it. */
-export type CopyIndex = Readonly<Record<string, KindCopyIndex>>;
+/** The form of `CopyIndex`; a stored index of another form is made anew. */
+export const copyIndexFormat = 2;
+
+/** The index of a whole copy, as `OfflineLibrary.index` gives it and `fromIndex` takes it. */
+export interface CopyIndex {
+  format: typeof copyIndexFormat;
+  kinds: Readonly<Record<string, KindCopyIndex>>;
+}
+
+/** The texts of a kind's records that its list conditions compare. */
+function conditionKeys(kind: KindSpec): string[] {
+  const keys = kind.columns.map(({ key }) => key as string);
+  return kind.list.style === 'spellQuery' ? [...keys, 'category', 'magican'] : keys;
+}
+
+/** One entry of the copy as its searches read it: its texts are read from the kind's on first use. */
+class Entry {
+  private words: string[] | undefined;
+  private plainTexts: { plains: string[]; folded: string[] } | undefined;
+  private parsedGrades: Map<string, number> | undefined;
+  private parsedDescriptors: string[] | undefined;
+
+  constructor(
+    private readonly kind: KindSpec,
+    private readonly texts: KindTexts,
+    private readonly position: number,
+    readonly foldedName: string,
+  ) {}
+
+  get name(): string {
+    return stringAt(this.texts.names, this.position);
+  }
+
+  /** The full record's wire JSON text, as a detail request answers it. */
+  get record(): string {
+    return stringAt(this.texts.records, this.position);
+  }
+
+  /** The summary's wire JSON text, as the server joins it into a list answer. */
+  get summary(): string {
+    return stringAt(this.texts.summaries, this.position);
+  }
+
+  get nameWords(): string[] {
+    return (this.words ??= searchWords(this.name));
+  }
+
+  /** The text of the record's member `key` that list conditions compare (see `conditionKeys`). */
+  field(key: string): string {
+    const packed = this.texts.fields[key];
+    return packed === undefined ? '' : stringAt(packed, this.position);
+  }
+
+  get descriptors(): string[] {
+    return (this.parsedDescriptors ??= parseDescriptors(this.field('category')));
+  }
+
+  get grades(): Map<string, number> {
+    return (this.parsedGrades ??= parseGrades(this.field('magican')));
+  }
+
+  /** The texts a search looks into beyond the name, as plain text, and folded (for excerpts). */
+  get plains(): { plains: string[]; folded: string[] } {
+    if (this.plainTexts === undefined) {
+      const plains = searchedTexts(this.kind, JSON.parse(this.record) as JsonObject).map(plainText);
+      this.plainTexts = { plains, folded: plains.map(fold) };
+    }
+    return this.plainTexts;
+  }
+}
 
 /** One alternative of a list query: the conditions besides the search text, and that text. */
 interface Alternative {
@@ -211,26 +279,6 @@ export function decodeExport<K extends KindSpec = Kind>(
   return data as ExportData<K['name']>;
 }
 
-function makeEntry(kind: KindSpec, record: JsonObject): Entry {
-  const name = wireText(record, 'name');
-  const plains = searchedTexts(kind, record).map(plainText);
-  // the summary carries the summary's members as the record spells them, in the summary's order
-  const summaryJson = Object.fromEntries(kind.summary.map(([, key]) => [key, record[key]]));
-  const spells = kind.list.style === 'spellQuery';
-  return {
-    name,
-    record: JSON.stringify(record),
-    summary: JSON.stringify(summaryJson),
-    plains,
-    foldedPlains: plains.map(fold),
-    foldedName: fold(name),
-    nameWords: searchWords(name),
-    columns: new Map(kind.columns.map(({ key }) => [key, wireText(record, key)])),
-    descriptors: spells ? parseDescriptors(wireText(record, 'category')) : [],
-    grades: spells ? parseGrades(wireText(record, 'magican')) : new Map(),
-  };
-}
-
 /**
  * The index of a copy: every entry's texts made plain, folded and cut into words once, so that a
  * search reads postings and never the texts. `data` as `decodeExport` reads it.
@@ -241,14 +289,29 @@ export function buildCopyIndex<K extends KindSpec = Kind>(
 ): CopyIndex {
   const index: Record<string, KindCopyIndex> = {};
   for (const kind of registry) {
-    const entries = (data[kind.name as K['name']] as JsonObject[]).map((record) => makeEntry(kind, record));
+    const records = data[kind.name as K['name']] as JsonObject[];
+    const names = records.map((record) => wireText(record, 'name'));
+    // the summary carries the summary's members as the record spells them, in the summary's order
+    const summaries = records.map((record) =>
+      JSON.stringify(Object.fromEntries(kind.summary.map(([, key]) => [key, record[key]]))),
+    );
+    const fields = Object.fromEntries(
+      conditionKeys(kind).map((key) => [key, packStrings(records.map((record) => wireText(record, key)))]),
+    );
     const postings = buildPostings(
-      entries.map((entry) => entry.foldedPlains),
+      records.map((record) => searchedTexts(kind, record).map((text) => fold(plainText(text)))),
       searchWeights(kind),
     );
-    index[kind.name] = { entries, postings };
+    const texts: KindTexts = {
+      names: packStrings(names),
+      foldedNames: packStrings(names.map(fold)),
+      records: packStrings(records.map((record) => JSON.stringify(record))),
+      summaries: packStrings(summaries),
+      fields,
+    };
+    index[kind.name] = { texts, postings };
   }
-  return index;
+  return { format: copyIndexFormat, kinds: index };
 }
 
 /** The conditions of one spell query element other than its search text; all must hold. */
@@ -275,7 +338,7 @@ function spellConditions(element: SpellQueryElement): (entry: Entry) => boolean 
   if (category !== undefined) tests.push((entry) => entry.descriptors.includes(category));
   // an empty list of schools chooses no school, so it narrows nothing
   const schools = element.range?.school ?? [];
-  if (schools.length > 0) tests.push((entry) => schools.includes(entry.columns.get('school') ?? ''));
+  if (schools.length > 0) tests.push((entry) => schools.includes(entry.field('school')));
   return (entry) => tests.every((test) => test(entry));
 }
 
@@ -316,12 +379,17 @@ export class OfflineLibrary<K extends KindSpec = Kind> {
   ) {
     this.registry = registry;
     this.built = storedIndex in data ? data[storedIndex] : buildCopyIndex(data, registry);
+    if (this.built.format !== copyIndexFormat) throw new Error(`the copy's index has another form`);
     for (const kind of registry) {
-      const built = this.built[kind.name];
+      const built = this.built.kinds[kind.name];
       if (built === undefined) throw new Error(`the copy's index holds no kind "${kind.name}"`);
-      this.entries.set(kind.name, built.entries);
+      const { texts } = built;
+      const entries = Array.from(
+        texts.foldedNames.ends,
+        (_, position) => new Entry(kind, texts, position, stringAt(texts.foldedNames, position)),
+      );
+      this.entries.set(kind.name, entries);
       this.postings.set(kind.name, new TextPostings(built.postings));
-      this.byKey.set(kind.name, new Map(built.entries.map((entry) => [escapeCharacters(entry.name), entry])));
     }
   }
 
@@ -354,8 +422,7 @@ export class OfflineLibrary<K extends KindSpec = Kind> {
         const kept = talentTypes(filter as readonly TypeClause[], kind.list.typeKey);
         const types = kept === undefined ? undefined : new Set(kept);
         const key = kind.list.typeKey;
-        const holds =
-          types === undefined ? () => true : (entry: Entry) => types.has(entry.columns.get(key) ?? '');
+        const holds = types === undefined ? () => true : (entry: Entry) => types.has(entry.field(key));
         return this.listed(kind, [{ holds, search }]);
       }
       case 'spellQuery': {
@@ -374,7 +441,13 @@ export class OfflineLibrary<K extends KindSpec = Kind> {
 
   /** The full record of the entry of `kind` whose key is `key`, as a JSON text. */
   record(kind: K['name'], key: string): string | undefined {
-    return this.byKey.get(kind)?.get(key)?.record;
+    let byKey = this.byKey.get(kind);
+    // made at the first look-up: a search needs none of it
+    if (byKey === undefined) {
+      byKey = new Map(this.entriesOf(kind).map((entry) => [escapeCharacters(entry.name), entry]));
+      this.byKey.set(kind, byKey);
+    }
+    return byKey.get(key)?.record;
   }
 
   /** The spells that match at least one element, as a JSON array of summaries; `[]` gives all spells. */
@@ -490,8 +563,8 @@ function summaryOf({ entry, group, words }: Placed): string {
   if (group === groups.nameHit) return entry.summary;
   const shown =
     group === groups.textHit
-      ? (excerptOfPlain(entry.plains, entry.foldedPlains, words) ?? '')
-      : nearExcerptOfPlain(entry.plains, entry.foldedPlains, words);
+      ? (excerptOfPlain(entry.plains.plains, entry.plains.folded, words) ?? '')
+      : nearExcerptOfPlain(entry.plains.plains, entry.plains.folded, words);
   // the summary is a JSON object without an excerpt of its own: the excerpt goes last
   const opening = entry.summary === '{}' ? '{' : `${entry.summary.slice(0, -1)},`;
   return `${opening}"excerpt":${JSON.stringify(shown)}}`;

@@ -1,12 +1,32 @@
 // The words of one kind's searched texts, made once: every distinct folded word in code-unit order
 // with the entries that hold it and how often (weighted), and the sizes BM25 needs. A search reads
 // the runs of words that start with its words instead of cutting every text into words again. Plain
-// data (strings and typed arrays), so that it can be stored and handed between threads as it is.
+// data (one string and typed arrays per part), so that it can be stored and handed between threads
+// as it is, and read back quickly: a store clones a few long strings and typed arrays much faster
+// than as many short strings as there are words or entries.
 import { inverseFrequency, relevanceShare, textTokens } from './search';
+
+/** Many strings as one: string i is `text.slice(ends[i - 1] ?? 0, ends[i])`. */
+export interface PackedStrings {
+  text: string;
+  ends: Int32Array;
+}
+
+export function packStrings(strings: readonly string[]): PackedStrings {
+  const ends = new Int32Array(strings.length);
+  let end = 0;
+  strings.forEach((string, i) => (ends[i] = end += string.length));
+  return { text: strings.join(''), ends };
+}
+
+/** String `i` of `packed`. */
+export function stringAt({ text, ends }: PackedStrings, i: number): string {
+  return text.slice(i === 0 ? 0 : ends[i - 1], ends[i]);
+}
 
 export interface PostingsData {
   /** The distinct words of all texts in code-unit order, so that the words with a start are a run. */
-  terms: string[];
+  terms: PackedStrings;
   /** Where the entries of term i lie in `entries` and `frequencies`: from starts[i] to starts[i + 1]. */
   starts: Int32Array;
   entries: Int32Array;
@@ -78,7 +98,7 @@ export function buildPostings(
     frequencies[at] = pairFrequency[i];
   }
   return {
-    terms: order.map((term) => termNames[term]),
+    terms: packStrings(order.map((term) => termNames[term])),
     starts,
     entries,
     frequencies,
@@ -106,8 +126,10 @@ export class TextPostings {
       const frequency = this.counts(i);
       const holding: number[] = [];
       held.push(holding);
-      for (let term = firstFrom(terms, word); term < terms.length; term++) {
-        if (!terms[term].startsWith(word)) break;
+      const count = terms.ends.length;
+      for (let term = firstFrom(terms, word); term < count; term++) {
+        const start = term === 0 ? 0 : terms.ends[term - 1];
+        if (terms.ends[term] - start < word.length || !terms.text.startsWith(word, start)) break;
         for (let at = starts[term]; at < starts[term + 1]; at++) {
           const position = entries[at];
           if (frequency[position] === 0) holding.push(position);
@@ -147,12 +169,12 @@ export class TextPostings {
 }
 
 /** The first of the sorted terms at or after `word` in code-unit order. */
-function firstFrom(terms: readonly string[], word: string): number {
+function firstFrom(terms: PackedStrings, word: string): number {
   let low = 0;
-  let high = terms.length;
+  let high = terms.ends.length;
   while (low < high) {
     const middle = (low + high) >>> 1;
-    if (terms[middle] < word) low = middle + 1;
+    if (stringAt(terms, middle) < word) low = middle + 1;
     else high = middle;
   }
   return low;

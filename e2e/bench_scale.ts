@@ -48,6 +48,8 @@ const sizes = (process.env.BENCH_SIZES ?? '5000,50000')
   .map((size) => Number(size.trim()))
   .filter((size) => Number.isInteger(size) && size > 0);
 const lighthouseRuns = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
+/** The parts measured (BENCH_PARTS=offline,online,lighthouse,exports; all by default). */
+const parts = new Set((process.env.BENCH_PARTS ?? 'offline,online,lighthouse,exports').split(','));
 /** Seconds of detail requests, alone and while exports are made. */
 const loadSeconds = Number(process.env.BENCH_SECONDS ?? 5);
 
@@ -514,18 +516,29 @@ async function measureProject(
   }, 200);
   try {
     const start = await startFigures(server);
+    const skipped = <T>(part: string, value: T) => (parts.has(part) ? undefined : value);
     log('Lighthouse');
-    const lighthouseResult = await lighthouseFigures(server.origin);
+    const lighthouseResult =
+      skipped('lighthouse', { score: NaN, lcp: NaN }) ?? (await lighthouseFigures(server.origin));
     const steps = await keystrokes(server.origin, words);
     log(`typing online (${steps.length} keystrokes)`);
-    const online = await onlineTyping(browser, server.origin, steps);
+    const online = skipped('online', []) ?? (await onlineTyping(browser, server.origin, steps));
     log('typing on the offline copy');
-    const offline = await offlineTyping(browser, server.origin, steps);
+    const offline =
+      skipped('offline', { first: undefined, times: [], heap: NaN, renderer: NaN }) ??
+      (await offlineTyping(browser, server.origin, steps));
     log('exports');
-    const exports = await exportFigures(
-      server.origin,
-      `/api/magic/${encodeURIComponent(entryKey(detailName))}`,
-    );
+    const noRequests = { p99: NaN, max: NaN };
+    const exports =
+      skipped('exports', {
+        repeated: NaN,
+        slowest: NaN,
+        bytes: NaN,
+        notModified: NaN,
+        alone: noRequests,
+        during: noRequests,
+        exportsDuring: 0,
+      }) ?? (await exportFigures(server.origin, `/api/magic/${encodeURIComponent(entryKey(detailName))}`));
     return {
       start,
       peak: Math.max(peak, processMemory(server.pid)?.peak ?? NaN, start.memory),

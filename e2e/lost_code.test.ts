@@ -118,40 +118,56 @@ test.describe('without a service worker', () => {
   });
 });
 
-test('with the offline copy turned on in the first visit, pages of every kind open offline', async ({
-  page,
-  context,
-}) => {
-  const { server, stop } = await startServer();
-  try {
-    await firstRows(page, `${server.origin}/zauber`);
-    await page.getByRole('button', { name: 'Einstellungen' }).click();
-    await page.getByRole('switch', { name: 'Offline verfügbar' }).click();
-    await expect(page.getByText(/^Offline gespeichert: /)).toBeVisible();
-    await page.getByRole('button', { name: 'Zurück' }).click();
-    await markDocument(page);
-    await context.setOffline(true);
-
-    const cases = [
-      { tab: 'Zauber', name: 'Feuerball' },
-      { tab: 'Fertigkeiten', name: 'Akrobatik' },
-      { tab: 'Talente', name: 'Spalten' },
-    ] as const;
-    for (const { tab, name } of cases) {
-      await openTab(page, tab);
-      await visiblePane(page).getByRole('searchbox', { name: 'Suchen' }).fill(name);
-      await visiblePane(page)
-        .getByRole('heading', { level: 2, name: new RegExp(`^${name}`) })
-        .first()
-        .click();
-      await expectDetail(page, new RegExp(`^${name}`));
+// The code of the pages loads ahead at idle, one after the other, and the service worker fetches
+// it too: on a busy device the copy may be saved before the last of it has come. The copy counts as
+// saved only once the code is here, so that a talent's page (its code loads last) opens offline.
+const slowCodes = [
+  { code: 'as it comes', slow: null },
+  { code: "a talent page's code slow to come", slow: /\/assets\/talents_details-[\w-]+\.js$/ },
+];
+for (const { code, slow } of slowCodes) {
+  test(`with the offline copy turned on in the first visit, pages of every kind open offline (code ${code})`, async ({
+    page,
+    context,
+  }) => {
+    const { server, stop } = await startServer();
+    try {
+      if (slow !== null) {
+        // the page's requests and the service worker's alike
+        await context.route(slow, async (route) => {
+          await new Promise((resolve) => setTimeout(resolve, 3000));
+          await route.continue().catch(() => undefined);
+        });
+      }
+      await firstRows(page, `${server.origin}/zauber`);
+      await page.getByRole('button', { name: 'Einstellungen' }).click();
+      await page.getByRole('switch', { name: 'Offline verfügbar' }).click();
+      await expect(page.getByText(/^Offline gespeichert: /)).toBeVisible();
       await page.getByRole('button', { name: 'Zurück' }).click();
+      await markDocument(page);
+      await context.setOffline(true);
+
+      const cases = [
+        { tab: 'Zauber', name: 'Feuerball' },
+        { tab: 'Fertigkeiten', name: 'Akrobatik' },
+        { tab: 'Talente', name: 'Spalten' },
+      ] as const;
+      for (const { tab, name } of cases) {
+        await openTab(page, tab);
+        await visiblePane(page).getByRole('searchbox', { name: 'Suchen' }).fill(name);
+        await visiblePane(page)
+          .getByRole('heading', { level: 2, name: new RegExp(`^${name}`) })
+          .first()
+          .click();
+        await expectDetail(page, new RegExp(`^${name}`));
+        await page.getByRole('button', { name: 'Zurück' }).click();
+      }
+      expect(await sameDocument(page)).toBe(true);
+    } finally {
+      await stop();
     }
-    expect(await sameDocument(page)).toBe(true);
-  } finally {
-    await stop();
-  }
-});
+  });
+}
 
 /**
  * Puts a new release in the place of the built app in `dist`, as a deploy does: every hashed file

@@ -11,9 +11,10 @@ interface Addressed {
   baseUrl: string;
 }
 
-/** Reads (or makes) the index of a copy anew; or answers a request of a service from it. */
+/** Reads (or makes) the index of a copy anew, or lets it go; or answers a request of a service from it. */
 export type CopyRequest =
   | (Addressed & { type: 'open' })
+  | (Addressed & { type: 'close' })
   | (Addressed & {
       type: 'answer';
       kind: KindName;
@@ -81,6 +82,9 @@ export function workerSearch(
       answer: async (kind, url, path, body) => {
         const reply = await call({ type: 'answer', baseUrl, kind, url, path, body });
         return reply.answer;
+      },
+      close: async () => {
+        await call({ type: 'close', baseUrl });
       },
     };
   };

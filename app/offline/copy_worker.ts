@@ -3,7 +3,7 @@
 // and kept beside it in IndexedDB; a later visit reads it instead of making it again.
 import { openDB, type IDBPDatabase } from 'idb';
 import { NotFoundException } from '../../core/errors';
-import { answerFromCopy, buildCopyIndex, OfflineLibrary } from '../../core/query';
+import { answerFromCopy, buildCopyIndex, copyIndexFormat, OfflineLibrary } from '../../core/query';
 import { openCopyDatabase, type OfflineSchema } from './copy_database';
 import type { CopyRequest, CopyReply } from './copy_search';
 
@@ -33,8 +33,11 @@ async function load(name: string, baseUrl: string): Promise<OfflineLibrary | und
     read.objectStore('indexes').get(baseUrl),
   ]);
   if (copy === undefined) return undefined;
-  // saving a copy removes its index in the same transaction, so one that is there belongs to it
-  if (stored !== undefined && stored.etag === copy.etag) return OfflineLibrary.fromIndex(stored.index);
+  // saving a copy removes its index in the same transaction, so one that is there belongs to it;
+  // one kept by an earlier version of the app in another form is made anew
+  if (stored !== undefined && stored.etag === copy.etag && stored.index.format === copyIndexFormat) {
+    return OfflineLibrary.fromIndex(stored.index);
+  }
   const data = await db.get('entries', baseUrl);
   if (data === undefined) return undefined;
   const index = buildCopyIndex(data);
@@ -61,6 +64,10 @@ function library(name: string, baseUrl: string, anew: boolean): Promise<OfflineL
 async function reply(request: CopyRequest): Promise<CopyReply> {
   const { id, name, baseUrl } = request;
   try {
+    if (request.type === 'close') {
+      libraries.delete(baseUrl);
+      return { id, ok: true, held: false };
+    }
     if (request.type === 'open') {
       return { id, ok: true, held: (await library(name, baseUrl, true)) !== undefined };
     }

@@ -7,6 +7,7 @@ import type { Download } from './offline_download';
 import type { ExportData } from '../../core/export_format';
 import { indexedDbStore, type CopyInfo, type CopySearch, type CopyStore } from './offline_store';
 import { onDemand } from '../services/on_demand';
+import { loadEverythingAhead } from '../ui/lazy_component';
 
 export type { CopyInfo } from './offline_store';
 
@@ -84,14 +85,21 @@ export class OfflineCopies {
   private begun = 0;
   private begunAtCopyAnswer = 0;
   private readonly options: OfflineOptions;
+  /**
+   * Fetches the code of every part of the app that loads on first use. A copy the player turns on
+   * counts as saved only once that is here too: a page whose code the browser does not hold yet
+   * cannot open offline, however complete the copy (the service worker may not have it yet either).
+   */
+  private readonly codeAhead: (() => Promise<void>) | undefined;
 
   /** Tells the app's other tabs that a copy changed, and hears of their changes. */
   private readonly channel: BroadcastChannel | null;
 
   constructor(
     private readonly store: CopyStore,
-    options: Partial<OfflineOptions> & { channel?: string } = {},
+    options: Partial<OfflineOptions> & { channel?: string; codeAhead?: () => Promise<void> } = {},
   ) {
+    this.codeAhead = options.codeAhead;
     this.options = {
       timeLimit: options.timeLimit ?? defaultOptions.timeLimit,
       idleLimit: options.idleLimit ?? defaultOptions.idleLimit,
@@ -181,7 +189,10 @@ export class OfflineCopies {
       return;
     }
     this.infos.set(baseUrl, Promise.resolve(undefined));
+    // the worker keeping the copy's index lets it go now, not at the next open
+    const library = this.libraries.get(baseUrl);
     this.libraries.delete(baseUrl);
+    void library?.then((search) => search?.close?.()).catch(() => undefined);
     this.changed(baseUrl);
     this.setStatus(baseUrl, { reading: false, copy: null, download: null, error: null });
   }
@@ -305,6 +316,7 @@ export class OfflineCopies {
         // ask the browser not to clear the copy when space runs short; it may say no
         void navigator.storage?.persist?.().catch(() => false);
       }
+      const code = quiet ? undefined : this.codeAhead?.().catch(() => undefined);
       const stored = await this.info(baseUrl).catch(() => undefined);
       this.setStatus(baseUrl, { reading: false, copy: stored ?? null });
       const known = conditional ? stored : undefined;
@@ -331,8 +343,13 @@ export class OfflineCopies {
         const search = this.store.search?.(baseUrl) ?? pageSearch(data);
         this.libraries.set(baseUrl, search);
         search.catch(() => this.libraries.delete(baseUrl));
+        // The copy counts as saved once its index is made and kept too: a player who reloads (or
+        // comes back) right after the word then gets the first answer at once, instead of an index
+        // begun anew. An index that could not be made is made at the copy's first use.
+        await search.catch(() => undefined);
       }
-      if (controller.signal.aborted) return;
+      await code;
+      // what is stored now is shown, even when the player stopped the download meanwhile
       this.infos.set(baseUrl, Promise.resolve(copy));
       this.changed(baseUrl);
       this.setStatus(baseUrl, { reading: false, copy, download: null, unavailable: null });
@@ -374,7 +391,10 @@ export class OfflineCopies {
 }
 
 /** The copies of this device, kept in IndexedDB; `main` puts their seam before the services. */
-export const offlineCopies = new OfflineCopies(indexedDbStore(), { channel: 'tomewright-offline' });
+export const offlineCopies = new OfflineCopies(indexedDbStore(), {
+  channel: 'tomewright-offline',
+  codeAhead: loadEverythingAhead,
+});
 
 const dateFormat = new Intl.DateTimeFormat('de-DE', { day: '2-digit', month: '2-digit', year: 'numeric' });
 const dateTimeFormat = new Intl.DateTimeFormat('de-DE', {

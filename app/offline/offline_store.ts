@@ -45,6 +45,8 @@ export interface CopySearch {
     path: string,
     body: Record<string, unknown> | undefined,
   ): Promise<string | undefined>;
+  /** Lets the index go, for a copy deleted. */
+  close?(): Promise<void>;
 }
 
 // the library loads with the first look at the copies, not with the app's first screen
