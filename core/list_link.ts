@@ -1,0 +1,198 @@
+// A list carried inside an address of the app (`/liste#…`), so that it passes from one device to
+// another without any server storing it: the version, a dot, and the list as text, compressed with
+// raw DEFLATE and written in base64url.
+//
+// The text is one line per item: first the list's name, then a line "\t" + kind before the entries
+// of each kind, then one line per entry: its name, or its name, a tab and its title where the title
+// differs. A title that continues the name (a skill's "Akrobatik (GE, Rüstungsmalus)") is written as
+// the name, two tabs and the rest. Names hold no tabs or line breaks (`nameFault` refuses controls),
+// so nothing needs escaping. Subtitles are not carried: the app that takes the list over fills them
+// from the entries themselves. A link is read as input from anyone, so every rule of a list is
+// checked and its decoded size is bounded while it inflates.
+
+import { Inflate, deflateSync, strToU8 } from 'fflate';
+import { Favorite, FavoriteType } from './favorite';
+import { compareEntries, maxListEntries, maxListNameLength, mergeEntries, nameFault } from './named_lists';
+
+/** The version of the links' text; a link names it before its data. */
+export const listLinkVersion = 1;
+
+/** The most bytes a link's text may inflate to. */
+export const maxListLinkBytes = 64 * 1024;
+
+/** The longest name or title of an entry that a link may carry, in characters. */
+export const maxLinkEntryNameLength = 200;
+
+/** The path of the page that shows a shared list; the list follows it after "#". */
+export const sharedListPath = '/liste';
+
+/** A list as a link carries it. */
+export interface LinkedList {
+  readonly name: string;
+  readonly entries: readonly Favorite[];
+}
+
+/** A link that cannot be read; its message (German) says why, for the player. */
+export class ListLinkError extends Error {
+  override name = 'ListLinkError';
+}
+
+// Version 1 compresses against these pieces of text: the title rule of skills (the name, the key
+// attribute and its flags) and the kinds' lines, the parts that recur in most lists. Changing them
+// changes what every existing link means: a new dictionary needs a new version.
+const dictionary = strToU8(
+  ['ST', 'GE', 'KO', 'IN', 'WE', 'CH']
+    .flatMap((attribute) =>
+      ['', ', Nur geübt', ', Rüstungsmalus', ', Nur geübt, Rüstungsmalus'].map(
+        (flags) => `\t\t (${attribute}${flags})\n`,
+      ),
+    )
+    .join('') + FavoriteType.values.map((type) => `\t${type.name}\n`).join(''),
+);
+
+const broken = () => new ListLinkError('Der Link ist beschädigt oder unvollständig.');
+const tooLarge = () => new ListLinkError('Die Liste im Link ist zu groß.');
+
+function entryLine(entry: Favorite): string {
+  if (entry.title === entry.name) return entry.name;
+  if (entry.title.startsWith(entry.name)) return `${entry.name}\t\t${entry.title.slice(entry.name.length)}`;
+  return `${entry.name}\t${entry.title}`;
+}
+
+/** The text of `list`, before compression. */
+function listText(list: LinkedList): string {
+  const lines = [list.name];
+  const entries = [...list.entries].sort(compareEntries);
+  for (const type of FavoriteType.values) {
+    const ofType = entries.filter((entry) => entry.type === type);
+    if (ofType.length > 0) lines.push('\t' + type.name, ...ofType.map(entryLine));
+  }
+  return lines.join('\n');
+}
+
+/**
+ * What follows "#" in the address of `list`. A `ListLinkError` for a list whose text is larger than
+ * a link may carry (thousands of long names), which no app could read.
+ */
+export function listLinkFragment(list: LinkedList): string {
+  const text = strToU8(listText(list));
+  if (text.length > maxListLinkBytes) {
+    throw new ListLinkError('Die Liste ist zu groß, um sie als Link weiterzugeben.');
+  }
+  const compressed = deflateSync(text, { level: 9, mem: 12, dictionary });
+  let binary = '';
+  for (const byte of compressed) binary += String.fromCharCode(byte);
+  return `${listLinkVersion}.${btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '')}`;
+}
+
+/** The address of the page that shows `list`, under the app's address `appUrl`. */
+export function listLinkAddress(appUrl: string, list: LinkedList): string {
+  return `${appUrl}${sharedListPath}#${listLinkFragment(list)}`;
+}
+
+/** The bytes of base64url `text`; a `ListLinkError` for anything else. */
+function base64UrlBytes(text: string): Uint8Array {
+  if (!/^[A-Za-z0-9_-]*$/.test(text) || text.length % 4 === 1) throw broken();
+  const binary = atob(text.replace(/-/g, '+').replace(/_/g, '/'));
+  return Uint8Array.from(binary, (character) => character.charCodeAt(0));
+}
+
+// Each step inflates this much input at most, so one step never makes more than about 260 KB of
+// output (DEFLATE expands by at most 1032 : 1) before the size is checked.
+const inflateStep = 256;
+
+/** The inflated bytes of `data`, refused as soon as they exceed `maxListLinkBytes`. */
+function inflateBounded(data: Uint8Array): Uint8Array {
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  let ended = false;
+  const inflate = new Inflate({ dictionary }, (chunk, final) => {
+    size += chunk.length;
+    if (size > maxListLinkBytes) throw tooLarge();
+    chunks.push(chunk);
+    ended ||= final;
+  });
+  try {
+    for (let start = 0; start < data.length; start += inflateStep) {
+      const end = Math.min(start + inflateStep, data.length);
+      inflate.push(data.subarray(start, end), end === data.length);
+    }
+  } catch (error) {
+    if (error instanceof ListLinkError) throw error;
+    throw broken();
+  }
+  if (!ended) throw broken();
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  return bytes;
+}
+
+function checkName(name: string, maxLength: number): string {
+  const fault = nameFault(name, maxLength);
+  if (fault !== null) throw new ListLinkError(`Der Link enthält einen ungültigen Namen: ${fault}`);
+  return name;
+}
+
+/** The list of a link's text. */
+function readListText(text: string): LinkedList {
+  const [name, ...lines] = text.split('\n');
+  checkName(name, maxListNameLength);
+  const entries: Favorite[] = [];
+  let type: FavoriteType | null = null;
+  for (const line of lines) {
+    if (line.startsWith('\t')) {
+      type = FavoriteType.values.find((candidate) => candidate.name === line.slice(1)) ?? null;
+      if (type === null) throw new ListLinkError('Der Link enthält eine unbekannte Art von Eintrag.');
+      continue;
+    }
+    if (type === null) throw broken();
+    if (entries.length === maxListEntries) {
+      throw new ListLinkError(`Die Liste im Link hat mehr als ${maxListEntries} Einträge.`);
+    }
+    const [entryName, title, rest, ...more] = line.split('\t');
+    if (more.length > 0 || (rest !== undefined && title !== '')) throw broken();
+    const shownTitle = rest !== undefined ? entryName + rest : (title ?? entryName);
+    entries.push(
+      new Favorite(
+        type,
+        checkName(shownTitle, maxLinkEntryNameLength),
+        '',
+        checkName(entryName, maxLinkEntryNameLength),
+      ),
+    );
+  }
+  return { name, entries: mergeEntries([], entries).entries };
+}
+
+/**
+ * The list that `fragment` (what follows "#" in a list's address) carries. Throws a
+ * `ListLinkError` whose message says why, when the link is broken, too large, of an unknown
+ * version, or holds what no list may hold.
+ */
+export function decodeListLink(fragment: string): LinkedList {
+  const dot = fragment.indexOf('.');
+  if (dot < 0) throw broken();
+  const version = fragment.slice(0, dot);
+  if (version !== String(listLinkVersion)) {
+    throw new ListLinkError(
+      /^\d+$/.test(version)
+        ? 'Der Link stammt aus einer anderen Version der App und kann hier nicht gelesen werden.'
+        : broken().message,
+    );
+  }
+  const data = fragment.slice(dot + 1);
+  // compressed data is hardly ever longer than what it inflates to: a longer link inflates to more
+  if (data.length > ((maxListLinkBytes + 1024) * 4) / 3) throw tooLarge();
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(inflateBounded(base64UrlBytes(data)));
+  } catch (error) {
+    if (error instanceof ListLinkError) throw error;
+    throw broken();
+  }
+  return readListText(text);
+}
