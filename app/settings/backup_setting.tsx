@@ -109,7 +109,7 @@ export function BackupSetting() {
 
   return (
     <section aria-labelledby="backup-heading">
-      <Typography id="backup-heading" component="h2" sx={{ fontWeight: 700, fontSize: '1.2em', mt: 4 }}>
+      <Typography id="backup-heading" component="h2" sx={{ fontWeight: 700, fontSize: '1.2em', mt: 3 }}>
         Sicherung
       </Typography>
       <Typography variant="body2" color="text.secondary">
