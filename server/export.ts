@@ -220,6 +220,8 @@ export class ExportStore {
   private readonly folder: string;
   private readonly ownFolder: boolean;
   private worker: Worker | undefined;
+  /** The end of the last thread retired, so that closing the store waits for it. */
+  private ending: Promise<void> | undefined;
   private nextId = 0;
   private readonly waiting = new Map<number, (result: ExportResult) => void>();
   /** The export being made or made last, and the version of the database it was begun at. */
@@ -295,6 +297,7 @@ export class ExportStore {
       const settle = this.waiting.get(result.id);
       this.waiting.delete(result.id);
       settle?.(result);
+      if (this.waiting.size === 0 && this.worker === worker) this.retire(worker);
     });
     const ended = (why: string) => {
       if (this.worker === worker) this.worker = undefined;
@@ -306,12 +309,28 @@ export class ExportStore {
     return worker;
   }
 
+  /**
+   * Ends a thread that has no export left to make. What it read and made for an export (the text and
+   * its compressed forms, hundreds of megabytes for a large data set) goes with it, where an idle
+   * thread would keep it until a collection that nothing in it asks for; the next change starts a
+   * thread again, which costs a fraction of a second beside the export itself.
+   */
+  private retire(worker: Worker): void {
+    this.worker = undefined;
+    // nothing is waiting for it: its end is no failure of an export asked of a later thread
+    worker
+      .removeAllListeners('exit')
+      .removeAllListeners('error')
+      .on('error', () => {});
+    this.ending = worker.terminate().then(() => {});
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     clearInterval(this.timer);
     const worker = this.worker;
     this.worker = undefined;
-    await worker?.terminate();
+    await Promise.all([worker?.terminate(), this.ending]);
     if (this.current !== undefined) for (const file of Object.values(this.current.files)) file.retire();
     if (this.ownFolder) rmSync(this.folder, { recursive: true, force: true });
   }
