@@ -64,7 +64,7 @@ CREATE TABLE IF NOT EXISTS ${table}_descriptors (
   PRIMARY KEY (${table}, descriptor)
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS ${table}_descriptors_by_word ON ${table}_descriptors (descriptor, ${table});
-${gradeSummariesSchema(table)}`;
+`;
   return `
 CREATE TABLE IF NOT EXISTS ${table} (
   id INTEGER PRIMARY KEY,
@@ -80,49 +80,6 @@ CREATE TABLE IF NOT EXISTS ${table}_record (
   record TEXT NOT NULL
 );
 ${spellQuery}`;
-}
-
-/**
- * The summaries of a spell-query kind by class and grade, in German order within each grade: a query
- * of classes and grades reads just the summaries it answers, side by side, instead of testing every
- * entry along the list index, which costs more than the list grows. SQLite's triggers keep it in
- * step with the grades and the list table, whichever program writes them.
- */
-function gradeSummariesSchema(table: string): string {
-  const summaries = `${table}_grade_summaries`;
-  const add = (grades: string) =>
-    `INSERT INTO ${summaries} (class, grade, rank, ${table}, summary)
-    SELECT ${grades}.class, ${grades}.grade, rank, id, summary FROM ${table} WHERE id = ${grades}.${table};`;
-  const remove = (grades: string) =>
-    `DELETE FROM ${summaries} WHERE ${table} = ${grades}.${table} AND class = ${grades}.class;`;
-  return `CREATE TABLE IF NOT EXISTS ${summaries} (
-  class TEXT NOT NULL,
-  grade INTEGER NOT NULL,
-  rank INTEGER NOT NULL,
-  ${table} INTEGER NOT NULL,
-  summary TEXT NOT NULL,
-  PRIMARY KEY (class, grade, rank, ${table})
-) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS ${summaries}_by_entry ON ${summaries} (${table});
-CREATE TRIGGER IF NOT EXISTS ${summaries}_added AFTER INSERT ON ${table}_grades BEGIN
-  ${add('NEW')}
-END;
-CREATE TRIGGER IF NOT EXISTS ${summaries}_removed AFTER DELETE ON ${table}_grades BEGIN
-  ${remove('OLD')}
-END;
-CREATE TRIGGER IF NOT EXISTS ${summaries}_changed AFTER UPDATE ON ${table}_grades BEGIN
-  ${remove('OLD')}
-  ${add('NEW')}
-END;
-CREATE TRIGGER IF NOT EXISTS ${summaries}_listed AFTER UPDATE OF id, rank, summary ON ${table}
-WHEN OLD.id IS NOT NEW.id OR OLD.rank IS NOT NEW.rank OR OLD.summary IS NOT NEW.summary BEGIN
-  UPDATE ${summaries} SET ${table} = NEW.id, rank = NEW.rank, summary = NEW.summary
-    WHERE ${table} = OLD.id;
-END;
-CREATE TRIGGER IF NOT EXISTS ${summaries}_unlisted AFTER DELETE ON ${table} BEGIN
-  DELETE FROM ${summaries} WHERE ${table} = OLD.id;
-END;
-`;
 }
 
 /** The list table of each kind. */
@@ -173,10 +130,7 @@ function fullSchema(registry: readonly KindSpec[]): string {
 function allTables(registry: readonly KindSpec[]): string[] {
   return registry.flatMap((kind) => {
     const { table, list } = kind;
-    const spellOnly =
-      list.style === 'spellQuery'
-        ? [`${table}_grade_summaries`, `${table}_grades`, `${table}_descriptors`]
-        : [];
+    const spellOnly = list.style === 'spellQuery' ? [`${table}_grades`, `${table}_descriptors`] : [];
     return [
       backlinkTable(kind),
       `${table}_names`,
@@ -417,31 +371,19 @@ function prepareSchema(db: DB, file: string, registry: readonly KindSpec[]): voi
 }
 
 /**
- * Gives a database made before the list index held the summaries that index, and one made before
- * the grades' summaries (`gradeSummariesSchema`) that table; both are derived from the other tables,
- * so they need no new version of the schema. One that cannot be written keeps the narrow index and
- * goes without the table, which answer the same, more slowly.
+ * Gives a database made before the list index held the summaries that index (derived from the
+ * entry table, so it needs no new version of the schema); one that cannot be written keeps the
+ * narrow index, which answers the same, more slowly.
  */
 function listIndexes(db: DB, registry: readonly KindSpec[]): void {
-  const exists = db.prepare(`SELECT count(*) FROM sqlite_schema WHERE type = 'table' AND name = ?`).pluck();
-  for (const { table, list } of registry) {
+  for (const { table } of registry) {
     const index = `${sqlName(table)}_by_rank`;
     const columns = db.prepare(`SELECT name FROM pragma_index_info(?)`).pluck().all(index);
-    if (!columns.includes('summary')) {
-      db.transaction(() => {
-        db.exec(`DROP INDEX IF EXISTS ${index}`);
-        db.exec(`CREATE INDEX ${index} ON ${table} (rank, summary)`);
-      }).immediate();
-    }
-    if (list.style === 'spellQuery' && exists.get(`${table}_grade_summaries`) === 0) {
-      db.transaction(() => {
-        db.exec(gradeSummariesSchema(table));
-        db.exec(
-          `INSERT INTO ${table}_grade_summaries (class, grade, rank, ${table}, summary)
-           SELECT g.class, g.grade, s.rank, s.id, s.summary FROM ${table}_grades AS g JOIN ${table} AS s ON s.id = g.${table}`,
-        );
-      }).immediate();
-    }
+    if (columns.includes('summary')) continue;
+    db.transaction(() => {
+      db.exec(`DROP INDEX IF EXISTS ${index}`);
+      db.exec(`CREATE INDEX ${index} ON ${table} (rank, summary)`);
+    }).immediate();
   }
 }
 
