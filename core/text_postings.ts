@@ -37,8 +37,11 @@ export interface PostingsData {
   averageSize: number;
 }
 
-function compareUnits(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
+/** A typed array twice as long, holding what `array` held. */
+function grown<T extends Int32Array | Float64Array>(array: T): T {
+  const larger = new (array.constructor as new (length: number) => T)(array.length * 2);
+  larger.set(array);
+  return larger;
 }
 
 /**
@@ -51,14 +54,20 @@ export function buildPostings(
 ): PostingsData {
   const termIds = new Map<string, number>();
   const termNames: string[] = [];
-  const pairTerm: number[] = [];
-  const pairEntry: number[] = [];
-  const pairFrequency: number[] = [];
+  // every (term, entry) pair with the entry's weighted count, in typed arrays that grow as needed:
+  // at 50,000 entries there are millions of them
+  let pairTerm = new Int32Array(1024);
+  let pairEntry = new Int32Array(1024);
+  let pairFrequency = new Float64Array(1024);
+  let pairs = 0;
   const sizes = new Float64Array(folded.length);
   let totalSize = 0;
-  const counted = new Map<number, number>();
+  // by term: the entry that last held it (position + 1) and that entry's count of it
+  let holder = new Int32Array(1024);
+  let count = new Float64Array(1024);
+  const held: number[] = [];
   folded.forEach((texts, position) => {
-    counted.clear();
+    held.length = 0;
     let size = 0;
     texts.forEach((text, column) => {
       const weight = weights[column] ?? 1;
@@ -68,37 +77,53 @@ export function buildPostings(
           term = termNames.length;
           termIds.set(token, term);
           termNames.push(token);
+          if (term === holder.length) {
+            holder = grown(holder);
+            count = grown(count);
+          }
         }
-        counted.set(term, (counted.get(term) ?? 0) + weight);
+        if (holder[term] !== position + 1) {
+          holder[term] = position + 1;
+          count[term] = 0;
+          held.push(term);
+        }
+        count[term] += weight;
         size++;
       }
     });
     sizes[position] = size;
     totalSize += size;
-    for (const [term, frequency] of counted) {
-      pairTerm.push(term);
-      pairEntry.push(position);
-      pairFrequency.push(frequency);
+    for (const term of held) {
+      if (pairs === pairTerm.length) {
+        pairTerm = grown(pairTerm);
+        pairEntry = grown(pairEntry);
+        pairFrequency = grown(pairFrequency);
+      }
+      pairTerm[pairs] = term;
+      pairEntry[pairs] = position;
+      pairFrequency[pairs] = count[term];
+      pairs++;
     }
   });
 
-  // the terms in code-unit order, each with its entries in the order of their position
-  const order = termNames.map((_, term) => term).sort((a, b) => compareUnits(termNames[a], termNames[b]));
+  // the terms in code-unit order (the order of a plain sort), each with its entries in the order
+  // of their position
+  const sorted = termNames.slice().sort();
   const place = new Int32Array(termNames.length);
-  order.forEach((term, i) => (place[term] = i));
+  sorted.forEach((name, i) => (place[termIds.get(name) ?? 0] = i));
   const starts = new Int32Array(termNames.length + 1);
-  for (const term of pairTerm) starts[place[term] + 1]++;
+  for (let i = 0; i < pairs; i++) starts[place[pairTerm[i]] + 1]++;
   for (let i = 0; i < termNames.length; i++) starts[i + 1] += starts[i];
   const next = starts.slice(0, termNames.length);
-  const entries = new Int32Array(pairTerm.length);
-  const frequencies = new Float64Array(pairTerm.length);
-  for (let i = 0; i < pairTerm.length; i++) {
+  const entries = new Int32Array(pairs);
+  const frequencies = new Float64Array(pairs);
+  for (let i = 0; i < pairs; i++) {
     const at = next[place[pairTerm[i]]]++;
     entries[at] = pairEntry[i];
     frequencies[at] = pairFrequency[i];
   }
   return {
-    terms: packStrings(order.map((term) => termNames[term])),
+    terms: packStrings(sorted),
     starts,
     entries,
     frequencies,

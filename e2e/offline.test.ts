@@ -252,6 +252,36 @@ test.describe('a download that breaks off keeps the copy there was', () => {
     });
   }
 
+  test('the player stopping it', async ({ page, context, server }) => {
+    await openInstalled(page, server.origin);
+    await turnOn(page, context);
+    const before = await summaryText(page).textContent();
+
+    // the export is held back until the player stops the download
+    let asked = false;
+    await context.route('**/api/export', () => {
+      asked = true;
+      return new Promise(() => {});
+    });
+    await page.getByRole('button', { name: 'Aktualisieren' }).click();
+    await expect.poll(() => asked).toBe(true);
+    await page.getByRole('button', { name: 'Abbrechen' }).click();
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Aktualisieren' })).toBeEnabled();
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    await expect(summaryText(page)).toHaveText(before ?? '');
+    await context.unrouteAll({ behavior: 'ignoreErrors' });
+
+    // the same copy still answers, and a new download goes through
+    await page.getByRole('button', { name: 'Aktualisieren' }).click();
+    await expect(page.getByRole('button', { name: 'Aktualisieren' })).toBeEnabled();
+    await closeTopPage(page);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(titles(page, 'Zauber').first()).toHaveText(spells[0]);
+    await expect(offlineBar(page)).toBeVisible();
+  });
+
   test('the first download failing leaves the switch off', async ({ page, context, server }) => {
     await openInstalled(page, server.origin);
     await context.route('**/api/export', (route) => route.abort('connectionreset'));

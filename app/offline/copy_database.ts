@@ -36,3 +36,25 @@ export function openCopyDatabase(
     blocking,
   });
 }
+
+/**
+ * Replaces the copy of `info.baseUrl` by this one in one transaction, with its index when it is
+ * made already (else the index of the copy before goes, and the copy's worker makes one).
+ */
+export async function saveCopy(
+  db: IDBPDatabase<OfflineSchema>,
+  info: CopyInfo,
+  data: ExportData,
+  index?: CopyIndex,
+): Promise<void> {
+  const tx = db.transaction(['copies', 'entries', 'indexes'], 'readwrite');
+  const indexes = tx.objectStore('indexes');
+  await Promise.all([
+    tx.objectStore('entries').put(data, info.baseUrl),
+    tx.objectStore('copies').put(info),
+    index === undefined
+      ? indexes.delete(info.baseUrl)
+      : indexes.put({ etag: info.etag, index }, info.baseUrl),
+    tx.done,
+  ]);
+}

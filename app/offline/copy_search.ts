@@ -1,8 +1,9 @@
 // The page's side of the offline copies' worker (copy_worker.ts): it starts the worker on first use
-// and passes it the requests that the copies answer.
-import { NotFoundException } from '../../core/errors';
+// and passes it the requests that the copies answer, and the downloads of the copies.
+import { HttpException, NotFoundException } from '../../core/errors';
 import type { KindName } from '../../core/kinds';
-import type { CopySearch } from './offline_store';
+import type { Download } from './offline_download';
+import type { CopyInfo, CopySearch, CopyStore } from './offline_store';
 
 interface Addressed {
   id: number;
@@ -11,7 +12,10 @@ interface Addressed {
   baseUrl: string;
 }
 
-/** Reads (or makes) the index of a copy anew, or lets it go; or answers a request of a service from it. */
+/**
+ * Reads (or makes) the index of a copy anew, or lets it go; answers a request of a service from it;
+ * or downloads the copy anew (unless it still has the ETag `etag`) with its index, or stops that.
+ */
 export type CopyRequest =
   | (Addressed & { type: 'open' })
   | (Addressed & { type: 'close' })
@@ -21,7 +25,9 @@ export type CopyRequest =
       url: string;
       path: string;
       body: Record<string, unknown> | undefined;
-    });
+    })
+  | (Addressed & { type: 'download'; etag: string | null; idleLimit: number })
+  | (Addressed & { type: 'cancel'; download: number });
 
 /** A request as the page puts it, before the worker's client numbers and addresses it. */
 type Unaddressed = CopyRequest extends infer R
@@ -30,27 +36,38 @@ type Unaddressed = CopyRequest extends infer R
     : never
   : never;
 
+/** The worker's answer to a request; a download's progress comes before it. */
 export type CopyReply =
-  | { id: number; ok: true; held: boolean; answer?: string }
-  | { id: number; ok: false; notFound: boolean; message: string };
+  | { id: number; ok: true; held: boolean; answer?: string; info?: CopyInfo; unchanged?: boolean }
+  | { id: number; ok: false; notFound: boolean; message: string; status?: [number, string] }
+  | { id: number; progress: Download };
 
-/**
- * The searches of the copies in the database `name`, answered by a worker; undefined where there is
- * no worker (the page then answers them itself).
- */
-export function workerSearch(
-  name: string,
-): ((baseUrl: string) => Promise<CopySearch | undefined>) | undefined {
+type Final = Exclude<CopyReply, { progress: Download }>;
+
+/** Where the copies in the database `name` are searched and downloaded: in their worker. */
+export type WorkerCopies = Required<Pick<CopyStore, 'search' | 'download'>>;
+
+/** The copies in the database `name`, searched and downloaded by a worker; undefined without one. */
+export function workerCopies(name: string): WorkerCopies | undefined {
   if (typeof Worker === 'undefined') return undefined;
   let worker: Worker | undefined;
   let last = 0;
-  const waiting = new Map<number, { resolve: (reply: CopyReply) => void; reject: (error: Error) => void }>();
+  const waiting = new Map<
+    number,
+    { resolve: (reply: Final) => void; reject: (error: Error) => void; progress?: (at: Download) => void }
+  >();
 
   const start = (): Worker => {
     const started = new Worker(new URL('./copy_worker.ts', import.meta.url), { type: 'module' });
     started.addEventListener('message', (event: MessageEvent<CopyReply>) => {
-      waiting.get(event.data.id)?.resolve(event.data);
-      waiting.delete(event.data.id);
+      const reply = event.data;
+      const waiter = waiting.get(reply.id);
+      if ('progress' in reply) {
+        waiter?.progress?.(reply.progress);
+        return;
+      }
+      waiter?.resolve(reply);
+      waiting.delete(reply.id);
     });
     started.addEventListener('error', (event) => {
       // a worker that failed (to load, say) is started anew by the next request
@@ -64,28 +81,49 @@ export function workerSearch(
     return started;
   };
 
-  const call = async (request: Unaddressed): Promise<CopyReply & { ok: true }> => {
+  const call = async (
+    request: Unaddressed,
+    progress?: (at: Download) => void,
+    numbered?: (id: number) => void,
+  ): Promise<Final & { ok: true }> => {
     worker ??= start();
     const id = ++last;
     const target = worker;
-    const reply = await new Promise<CopyReply>((resolve, reject) => {
-      waiting.set(id, { resolve, reject });
+    const reply = await new Promise<Final>((resolve, reject) => {
+      waiting.set(id, { resolve, reject, progress });
       target.postMessage({ ...request, id, name });
+      numbered?.(id);
     });
     if (reply.ok) return reply;
+    if (reply.status !== undefined) throw new HttpException(...reply.status);
     throw reply.notFound ? new NotFoundException(reply.message) : new Error(reply.message);
   };
 
-  return async (baseUrl) => {
-    if (!(await call({ type: 'open', baseUrl })).held) return undefined;
-    return {
-      answer: async (kind, url, path, body) => {
-        const reply = await call({ type: 'answer', baseUrl, kind, url, path, body });
-        return reply.answer;
-      },
-      close: async () => {
-        await call({ type: 'close', baseUrl });
-      },
-    };
+  const searchOf = (baseUrl: string): CopySearch => ({
+    answer: async (kind, url, path, body) => {
+      const reply = await call({ type: 'answer', baseUrl, kind, url, path, body });
+      return reply.answer;
+    },
+    close: async () => {
+      await call({ type: 'close', baseUrl });
+    },
+  });
+
+  return {
+    search: async (baseUrl) => {
+      if (!(await call({ type: 'open', baseUrl })).held) return undefined;
+      return searchOf(baseUrl);
+    },
+    download: async (baseUrl, etag, signal, idleLimit, onProgress) => {
+      const stop = (id: number) => {
+        const cancel = () => void call({ type: 'cancel', baseUrl, download: id }).catch(() => undefined);
+        if (signal.aborted) cancel();
+        else signal.addEventListener('abort', cancel, { once: true });
+      };
+      const reply = await call({ type: 'download', baseUrl, etag, idleLimit }, onProgress, stop);
+      if (reply.unchanged === true) return 'unchanged';
+      if (reply.info === undefined) throw new Error(`the offline copy's worker stored no copy`);
+      return { info: reply.info, search: searchOf(baseUrl) };
+    },
   };
 }

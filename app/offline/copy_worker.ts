@@ -1,14 +1,19 @@
 // The worker that keeps the offline copies' indexes and answers their searches, so that neither
 // making an index nor reading one nor searching holds up the page. An index is made once per copy
-// and kept beside it in IndexedDB; a later visit reads it instead of making it again.
+// and kept beside it in IndexedDB; a later visit reads it instead of making it again. A copy the
+// player turns on is downloaded here too: its export is read, indexed and stored with its index
+// without the page holding any of it.
 import { openDB, type IDBPDatabase } from 'idb';
-import { NotFoundException } from '../../core/errors';
+import { HttpException, NotFoundException } from '../../core/errors';
 import { answerFromCopy, buildCopyIndex, copyIndexFormat, OfflineLibrary } from '../../core/query';
-import { openCopyDatabase, type OfflineSchema } from './copy_database';
+import { openCopyDatabase, saveCopy, type OfflineSchema } from './copy_database';
+import { downloadExport } from './offline_download';
 import type { CopyRequest, CopyReply } from './copy_search';
 
 const databases = new Map<string, Promise<IDBPDatabase<OfflineSchema>>>();
 const libraries = new Map<string, Promise<OfflineLibrary | undefined>>();
+/** The downloads under way, by the number of their request. */
+const downloads = new Map<number, AbortController>();
 
 function database(name: string): Promise<IDBPDatabase<OfflineSchema>> {
   let opened = databases.get(name);
@@ -55,29 +60,68 @@ function library(name: string, baseUrl: string, anew: boolean): Promise<OfflineL
   let found = anew ? undefined : libraries.get(baseUrl);
   if (found === undefined) {
     found = load(name, baseUrl);
-    libraries.set(baseUrl, found);
-    found.catch(() => libraries.delete(baseUrl));
+    remember(baseUrl, found);
   }
   return found;
+}
+
+function remember(baseUrl: string, found: Promise<OfflineLibrary | undefined>): void {
+  libraries.set(baseUrl, found);
+  found.catch(() => {
+    if (libraries.get(baseUrl) === found) libraries.delete(baseUrl);
+  });
+}
+
+/** Downloads the export of the copy, makes its index and stores both, as the request asks. */
+async function download(request: CopyRequest & { type: 'download' }): Promise<CopyReply> {
+  const { id, name, baseUrl } = request;
+  const controller = new AbortController();
+  downloads.set(id, controller);
+  try {
+    const result = await downloadExport(
+      baseUrl,
+      request.etag,
+      controller.signal,
+      request.idleLimit,
+      (progress) => self.postMessage({ id, progress } satisfies CopyReply),
+    );
+    if (result === 'unchanged') return { id, ok: true, held: false, unchanged: true };
+    const index = buildCopyIndex(result.data);
+    controller.signal.throwIfAborted();
+    await saveCopy(await database(name), result.info, result.data, index);
+    remember(baseUrl, Promise.resolve(OfflineLibrary.fromIndex(index)));
+    return { id, ok: true, held: true, info: result.info };
+  } finally {
+    downloads.delete(id);
+  }
 }
 
 async function reply(request: CopyRequest): Promise<CopyReply> {
   const { id, name, baseUrl } = request;
   try {
-    if (request.type === 'close') {
-      libraries.delete(baseUrl);
-      return { id, ok: true, held: false };
+    switch (request.type) {
+      case 'download':
+        return await download(request);
+      case 'cancel':
+        downloads.get(request.download)?.abort(new DOMException('the download was stopped', 'AbortError'));
+        return { id, ok: true, held: false };
+      case 'close':
+        libraries.delete(baseUrl);
+        return { id, ok: true, held: false };
+      case 'open':
+        return { id, ok: true, held: (await library(name, baseUrl, true)) !== undefined };
+      case 'answer': {
+        const found = await library(name, baseUrl, false);
+        if (found === undefined) return { id, ok: true, held: false };
+        const answer = answerFromCopy(found, request.kind, request.url, request.path, request.body);
+        return { id, ok: true, held: true, answer };
+      }
     }
-    if (request.type === 'open') {
-      return { id, ok: true, held: (await library(name, baseUrl, true)) !== undefined };
-    }
-    const found = await library(name, baseUrl, false);
-    if (found === undefined) return { id, ok: true, held: false };
-    const answer = answerFromCopy(found, request.kind, request.url, request.path, request.body);
-    return { id, ok: true, held: true, answer };
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
-    return { id, ok: false, notFound: error instanceof NotFoundException, message };
+    const status: [number, string] | undefined =
+      error instanceof HttpException ? [error.statusCode, error.reasonPhrase] : undefined;
+    return { id, ok: false, notFound: error instanceof NotFoundException, message, status };
   }
 }
 

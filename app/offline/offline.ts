@@ -320,17 +320,28 @@ export class OfflineCopies {
       const stored = await this.info(baseUrl).catch(() => undefined);
       this.setStatus(baseUrl, { reading: false, copy: stored ?? null });
       const known = conditional ? stored : undefined;
-      const { downloadExport } = await downloads();
-      const result = await downloadExport(
-        baseUrl,
-        known?.etag ?? null,
-        controller.signal,
-        this.options.idleLimit,
-        (download) => {
-          if (!controller.signal.aborted) this.setStatus(baseUrl, { download });
-        },
-      );
-      if (controller.signal.aborted) return;
+      const etag = known?.etag ?? null;
+      const progress = (download: Download) => {
+        if (!controller.signal.aborted) this.setStatus(baseUrl, { download });
+      };
+      const { idleLimit } = this.options;
+      let result: 'unchanged' | { info: CopyInfo; search: Promise<CopySearch | undefined> };
+      if (this.store.download !== undefined) {
+        // the store's worker downloads the copy and stores it with its index, away from the page
+        const saved = await this.store.download(baseUrl, etag, controller.signal, idleLimit, progress);
+        result = saved === 'unchanged' ? saved : { info: saved.info, search: Promise.resolve(saved.search) };
+      } else {
+        const { downloadExport } = await downloads();
+        const got = await downloadExport(baseUrl, etag, controller.signal, idleLimit, progress);
+        if (controller.signal.aborted) return;
+        if (got === 'unchanged') {
+          result = got;
+        } else {
+          await this.store.save(got.info, got.data);
+          result = { info: got.info, search: this.store.search?.(baseUrl) ?? pageSearch(got.data) };
+        }
+      }
+      if (controller.signal.aborted && result === 'unchanged') return;
       let copy: CopyInfo;
       if (result === 'unchanged') {
         if (known === undefined) return;
@@ -338,9 +349,7 @@ export class OfflineCopies {
         await this.store.touch(baseUrl, copy.savedAt);
       } else {
         copy = result.info;
-        await this.store.save(copy, result.data);
-        const { data } = result;
-        const search = this.store.search?.(baseUrl) ?? pageSearch(data);
+        const { search } = result;
         this.libraries.set(baseUrl, search);
         search.catch(() => this.libraries.delete(baseUrl));
         // The copy counts as saved once its index is made and kept too: a player who reloads (or

@@ -1,6 +1,6 @@
 // The download of a server's export for its offline copy, with its progress; loaded with the first
 // download, so that the app starts without it.
-import { HttpException } from '../services/api';
+import { HttpException } from '../../core/errors';
 import type { CopyInfo } from './offline_store';
 import { exportPath, uncompressedLengthHeader, type ExportData } from '../../core/export_format';
 import { decodeExport } from '../../core/query';

@@ -4,8 +4,9 @@ import type { IDBPDatabase } from 'idb';
 import type { EntryKind, ExportData } from '../../core/export_format';
 import type { KindName } from '../../core/kinds';
 import { onDemand } from '../services/on_demand';
-import { workerSearch } from './copy_search';
-import { openCopyDatabase, type OfflineSchema } from './copy_database';
+import { workerCopies } from './copy_search';
+import type { Download } from './offline_download';
+import { openCopyDatabase, saveCopy, type OfflineSchema } from './copy_database';
 
 /** What the settings page shows of a copy, and what a refresh asks the server with. */
 export interface CopyInfo {
@@ -34,6 +35,18 @@ export interface CopyStore {
    * worker that keeps the copy's index); without one the page answers them from `data`.
    */
   search?: (baseUrl: string) => Promise<CopySearch | undefined>;
+  /**
+   * Downloads the export of `baseUrl` (unless it still has the ETag `etag`) and stores it as the
+   * copy with its index, in the store's own place for that; without one the page downloads it and
+   * `save`s it.
+   */
+  download?: (
+    baseUrl: string,
+    etag: string | null,
+    signal: AbortSignal,
+    idleLimit: number,
+    onProgress: (download: Download) => void,
+  ) => Promise<'unchanged' | { info: CopyInfo; search: CopySearch }>;
 }
 
 /** The searches and look-ups of one copy, answered where its index is kept. */
@@ -93,13 +106,7 @@ export function indexedDbStore(name = 'tomewright-offline'): CopyStore {
       return (await open()).get('entries', baseUrl);
     },
     async save(info, data) {
-      const tx = (await open()).transaction(['copies', 'entries', 'indexes'], 'readwrite');
-      await Promise.all([
-        tx.objectStore('entries').put(data, info.baseUrl),
-        tx.objectStore('copies').put(info),
-        tx.objectStore('indexes').delete(info.baseUrl),
-        tx.done,
-      ]);
+      await saveCopy(await open(), info, data);
     },
     async touch(baseUrl, savedAt) {
       const tx = (await open()).transaction('copies', 'readwrite');
@@ -107,7 +114,7 @@ export function indexedDbStore(name = 'tomewright-offline'): CopyStore {
       if (info !== undefined) await tx.store.put({ ...info, savedAt });
       await tx.done;
     },
-    search: workerSearch(name),
+    ...workerCopies(name),
     async remove(baseUrl) {
       const tx = (await open()).transaction(['copies', 'entries', 'indexes'], 'readwrite');
       await Promise.all([
