@@ -3,7 +3,7 @@
 import { HttpException, NotFoundException } from '../../core/errors';
 import type { KindName } from '../../core/kinds';
 import type { Download } from './offline_download';
-import type { CopyInfo, CopySearch, CopyStore } from './offline_store';
+import type { CopyInfo, CopySearch } from './offline_store';
 
 interface Addressed {
   id: number;
@@ -30,7 +30,7 @@ export type CopyRequest =
   | (Addressed & { type: 'cancel'; download: number });
 
 /** A request as the page puts it, before the worker's client numbers and addresses it. */
-type Unaddressed = CopyRequest extends infer R
+export type Unaddressed = CopyRequest extends infer R
   ? R extends Addressed
     ? Omit<R, 'id' | 'name'>
     : never
@@ -44,11 +44,26 @@ export type CopyReply =
 
 type Final = Exclude<CopyReply, { progress: Download }>;
 
-/** Where the copies in the database `name` are searched and downloaded: in their worker. */
-export type WorkerCopies = Required<Pick<CopyStore, 'search' | 'download'>>;
+/**
+ * Sends a request to the worker and waits for its answer, passing on any progress before it;
+ * `numbered` learns the request's number as soon as it is sent.
+ */
+export type WorkerCall = (
+  request: Unaddressed,
+  progress?: (at: Download) => void,
+  numbered?: (id: number) => void,
+) => Promise<Final & { ok: true }>;
 
-/** The copies in the database `name`, searched and downloaded by a worker; undefined without one. */
-export function workerCopies(name: string): WorkerCopies | undefined {
+/** The worker of the copies in a database: their searches, and its requests for the rest. */
+export interface CopyWorker {
+  search: (baseUrl: string) => Promise<CopySearch | undefined>;
+  /** The searches of a copy that the worker holds already. */
+  searchOf: (baseUrl: string) => CopySearch;
+  call: WorkerCall;
+}
+
+/** The worker of the copies in the database `name`, started on first use; undefined without one. */
+export function copyWorker(name: string): CopyWorker | undefined {
   if (typeof Worker === 'undefined') return undefined;
   let worker: Worker | undefined;
   let last = 0;
@@ -81,11 +96,7 @@ export function workerCopies(name: string): WorkerCopies | undefined {
     return started;
   };
 
-  const call = async (
-    request: Unaddressed,
-    progress?: (at: Download) => void,
-    numbered?: (id: number) => void,
-  ): Promise<Final & { ok: true }> => {
+  const call: WorkerCall = async (request, progress, numbered) => {
     worker ??= start();
     const id = ++last;
     const target = worker;
@@ -114,16 +125,7 @@ export function workerCopies(name: string): WorkerCopies | undefined {
       if (!(await call({ type: 'open', baseUrl })).held) return undefined;
       return searchOf(baseUrl);
     },
-    download: async (baseUrl, etag, signal, idleLimit, onProgress) => {
-      const stop = (id: number) => {
-        const cancel = () => void call({ type: 'cancel', baseUrl, download: id }).catch(() => undefined);
-        if (signal.aborted) cancel();
-        else signal.addEventListener('abort', cancel, { once: true });
-      };
-      const reply = await call({ type: 'download', baseUrl, etag, idleLimit }, onProgress, stop);
-      if (reply.unchanged === true) return 'unchanged';
-      if (reply.info === undefined) throw new Error(`the offline copy's worker stored no copy`);
-      return { info: reply.info, search: searchOf(baseUrl) };
-    },
+    searchOf,
+    call,
   };
 }

@@ -320,28 +320,19 @@ export class OfflineCopies {
       const stored = await this.info(baseUrl).catch(() => undefined);
       this.setStatus(baseUrl, { reading: false, copy: stored ?? null });
       const known = conditional ? stored : undefined;
-      const etag = known?.etag ?? null;
-      const progress = (download: Download) => {
-        if (!controller.signal.aborted) this.setStatus(baseUrl, { download });
-      };
-      const { idleLimit } = this.options;
-      let result: 'unchanged' | { info: CopyInfo; search: Promise<CopySearch | undefined> };
-      if (this.store.download !== undefined) {
-        // the store's worker downloads the copy and stores it with its index, away from the page
-        const saved = await this.store.download(baseUrl, etag, controller.signal, idleLimit, progress);
-        result = saved === 'unchanged' ? saved : { info: saved.info, search: Promise.resolve(saved.search) };
-      } else {
-        const { downloadExport } = await downloads();
-        const got = await downloadExport(baseUrl, etag, controller.signal, idleLimit, progress);
-        if (controller.signal.aborted) return;
-        if (got === 'unchanged') {
-          result = got;
-        } else {
-          await this.store.save(got.info, got.data);
-          result = { info: got.info, search: this.store.search?.(baseUrl) ?? pageSearch(got.data) };
-        }
-      }
-      if (controller.signal.aborted && result === 'unchanged') return;
+      const { storeExport } = await downloads();
+      const result = await storeExport(
+        this.store,
+        baseUrl,
+        known?.etag ?? null,
+        controller.signal,
+        this.options.idleLimit,
+        (download) => {
+          if (!controller.signal.aborted) this.setStatus(baseUrl, { download });
+        },
+        pageSearch,
+      );
+      if (result === undefined) return;
       let copy: CopyInfo;
       if (result === 'unchanged') {
         if (known === undefined) return;

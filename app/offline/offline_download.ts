@@ -1,7 +1,8 @@
 // The download of a server's export for its offline copy, with its progress; loaded with the first
 // download, so that the app starts without it.
 import { HttpException } from '../../core/errors';
-import type { CopyInfo } from './offline_store';
+import type { CopyInfo, CopySearch, CopyStore } from './offline_store';
+import type { WorkerCall } from './copy_search';
 import { exportPath, uncompressedLengthHeader, type ExportData } from '../../core/export_format';
 import { decodeExport } from '../../core/query';
 
@@ -87,4 +88,54 @@ export async function downloadExport(
   } finally {
     clearTimeout(timer);
   }
+}
+
+/**
+ * `downloadExport` in the copies' worker (`call`), which stores the copy with its index: the copy
+ * stored, or "unchanged". The worker's download stops when `signal` aborts.
+ */
+export async function downloadInWorker(
+  call: WorkerCall,
+  baseUrl: string,
+  etag: string | null,
+  signal: AbortSignal,
+  idleLimit: number,
+  onProgress: (download: Download) => void,
+): Promise<'unchanged' | CopyInfo> {
+  const stop = (id: number) => {
+    const cancel = () => void call({ type: 'cancel', baseUrl, download: id }).catch(() => undefined);
+    if (signal.aborted) cancel();
+    else signal.addEventListener('abort', cancel, { once: true });
+  };
+  const reply = await call({ type: 'download', baseUrl, etag, idleLimit }, onProgress, stop);
+  if (reply.unchanged === true) return 'unchanged';
+  if (reply.info === undefined) throw new Error(`the offline copy's worker stored no copy`);
+  return reply.info;
+}
+
+/**
+ * Downloads the export of `baseUrl` into `store` (unless it still has the ETag `etag`): in the
+ * store's worker, which stores the copy with its index away from the page, or else on this page,
+ * whose searches `pageSearch` then answers. The copy stored and its searches, "unchanged", or
+ * undefined for a download stopped before anything was stored.
+ */
+export async function storeExport(
+  store: CopyStore,
+  baseUrl: string,
+  etag: string | null,
+  signal: AbortSignal,
+  idleLimit: number,
+  onProgress: (download: Download) => void,
+  pageSearch: (data: ExportData) => Promise<CopySearch>,
+): Promise<'unchanged' | { info: CopyInfo; search: Promise<CopySearch | undefined> } | undefined> {
+  if (store.download !== undefined) {
+    const saved = await store.download(baseUrl, etag, signal, idleLimit, onProgress);
+    if (saved === 'unchanged') return signal.aborted ? undefined : saved;
+    return { info: saved.info, search: Promise.resolve(saved.search) };
+  }
+  const got = await downloadExport(baseUrl, etag, signal, idleLimit, onProgress);
+  if (signal.aborted) return undefined;
+  if (got === 'unchanged') return got;
+  await store.save(got.info, got.data);
+  return { info: got.info, search: store.search?.(baseUrl) ?? pageSearch(got.data) };
 }

@@ -4,7 +4,7 @@ import type { IDBPDatabase } from 'idb';
 import type { EntryKind, ExportData } from '../../core/export_format';
 import type { KindName } from '../../core/kinds';
 import { onDemand } from '../services/on_demand';
-import { workerCopies } from './copy_search';
+import { copyWorker } from './copy_search';
 import type { Download } from './offline_download';
 import { openCopyDatabase, saveCopy, type OfflineSchema } from './copy_database';
 
@@ -64,6 +64,22 @@ export interface CopySearch {
 
 // the library loads with the first look at the copies, not with the app's first screen
 const idb = onDemand(() => import('idb'));
+// downloads go out online only, so their code may wait for the first
+const downloads = onDemand(() => import('./offline_download'));
+
+/** The parts of a store that the copies' worker takes on, where there is one. */
+function workerParts(name: string): Pick<CopyStore, 'search' | 'download'> {
+  const worker = copyWorker(name);
+  if (worker === undefined) return {};
+  return {
+    search: worker.search,
+    download: async (baseUrl, ...rest) => {
+      const { downloadInWorker } = await downloads();
+      const info = await downloadInWorker(worker.call, baseUrl, ...rest);
+      return info === 'unchanged' ? info : { info, search: worker.searchOf(baseUrl) };
+    },
+  };
+}
 
 /** The copies in this browser's IndexedDB; every call fails when the browser has none. */
 export function indexedDbStore(name = 'tomewright-offline'): CopyStore {
@@ -114,7 +130,7 @@ export function indexedDbStore(name = 'tomewright-offline'): CopyStore {
       if (info !== undefined) await tx.store.put({ ...info, savedAt });
       await tx.done;
     },
-    ...workerCopies(name),
+    ...workerParts(name),
     async remove(baseUrl) {
       const tx = (await open()).transaction(['copies', 'entries', 'indexes'], 'readwrite');
       await Promise.all([
