@@ -11,7 +11,7 @@ export function shareAddress(): string {
 }
 
 /** Puts `text` on the clipboard; answers whether that worked. */
-async function copyText(text: string): Promise<boolean> {
+export async function copyText(text: string): Promise<boolean> {
   try {
     await window.navigator.clipboard.writeText(text);
     return true;

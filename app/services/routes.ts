@@ -23,8 +23,14 @@ export interface SearchRef {
   q: string;
 }
 
+/** A list that an address carries, with the text after "#" in which it does. */
+export interface SharedListRef {
+  kind: 'list';
+  key: string;
+}
+
 /** A page that has an address of its own. */
-export type PageRef = EntryRef | SearchRef | { kind: 'settings' } | { kind: 'license' };
+export type PageRef = EntryRef | SearchRef | SharedListRef | { kind: 'settings' } | { kind: 'license' };
 
 export type PageKind = PageRef['kind'];
 
@@ -55,10 +61,11 @@ const tabAddresses: readonly TabAddress[] = [
 
 export const tabLabels: readonly string[] = tabAddresses.map((tab) => tab.label);
 
-const pageSegments: Readonly<Record<'settings' | 'license' | 'search', string>> = {
+const pageSegments: Readonly<Record<'settings' | 'license' | 'search' | 'list', string>> = {
   settings: 'einstellungen',
   license: 'lizenz',
   search: 'suche',
+  list: 'liste',
 };
 
 const appName = 'Tomewright';
@@ -87,10 +94,10 @@ export interface Route {
 const startRoute: Route = { home: { tab: null, q: '' }, page: null };
 
 /**
- * The screen that a path and query name. Unknown paths, and keys that are no valid percent-encoding,
- * name the start screen.
+ * The screen that a path, query and fragment name. Unknown paths, and keys that are no valid
+ * percent-encoding, name the start screen. Only a shared list's address reads the fragment.
  */
-export function parseAddress(pathname: string, search = ''): Route {
+export function parseAddress(pathname: string, search = '', hash = ''): Route {
   const parts = pathname.replace(/^\/+/, '').replace(/\/$/, '').split('/');
   const tab = tabAddresses.findIndex((candidate) => candidate.segment === parts[0].toLowerCase());
   if (parts.length === 1) {
@@ -105,6 +112,9 @@ export function parseAddress(pathname: string, search = ''): Route {
     }
     if (parts[0].toLowerCase() === pageSegments.search) {
       return { home: startRoute.home, page: searchPage(new URLSearchParams(search).get('q') ?? '') };
+    }
+    if (parts[0].toLowerCase() === pageSegments.list) {
+      return { home: startRoute.home, page: { kind: 'list', key: hash.slice(1) } };
     }
     return startRoute;
   }
@@ -145,6 +155,8 @@ export function pageAddress(page: PageRef): string {
       const path = '/' + pageSegments.search;
       return page.q === '' ? path : path + '?' + new URLSearchParams({ q: page.q }).toString();
     }
+    case 'list':
+      return '/' + pageSegments.list + '#' + page.key;
     default:
       return '/' + tabAddresses[entryTab(page.kind)].segment + '/' + keySegment(page.key);
   }
@@ -181,7 +193,8 @@ export function tabTitle(tab: number): string {
 /** The window title of a page with the bar title `title`: "Feuerball · Zauber · Tomewright". */
 export function pageTitle(page: PageRef | null, title: string): string {
   const parts = [title];
-  if (page !== null && 'key' in page) parts.push(tabAddresses[entryTab(page.kind)].label);
+  if (page !== null && page.kind !== 'list' && 'key' in page)
+    parts.push(tabAddresses[entryTab(page.kind)].label);
   parts.push(appName);
   return parts.join(' · ');
 }
@@ -205,6 +218,9 @@ function readRef(value: unknown): PageRef | null | undefined {
   if (kind === 'settings' || kind === 'license') return { kind };
   if (kind === 'search') {
     return 'q' in value && typeof value.q === 'string' ? searchPage(value.q) : undefined;
+  }
+  if (kind === 'list') {
+    return 'key' in value && typeof value.key === 'string' ? { kind, key: value.key } : undefined;
   }
   if (!isKindName(kind)) return undefined;
   if (!('key' in value) || typeof value.key !== 'string') return undefined;

@@ -44,6 +44,10 @@ export const SearchPage = lazyComponent(
   () => import('../search/search_page').then((module) => module.SearchPage),
   pageFailure(() => searchTitle),
 );
+export const SharedListPage = lazyComponent(
+  () => import('../named_lists/shared_list_page').then((module) => module.SharedListPage),
+  pageFailure(() => 'Geteilte Liste'),
+);
 export const SettingsPage = lazyComponent(
   () => import('../settings/settings').then((module) => module.SettingsPage),
   pageFailure(() => 'Einstellungen'),

@@ -15,7 +15,7 @@ import { offlineCopies } from '../offline/offline';
 import { OfflineBar } from '../offline/offline_bar';
 import { useNavigator, useReopener, type PageSlot } from '../ui/navigator_context';
 import { entryPage, openerTitle, type KindServices } from '../lists/entry_pages';
-import { SearchPage } from './lazy_pages';
+import { SearchPage, SharedListPage, withPages } from './lazy_pages';
 import { baseUrlKey, getPreferences, type PreferenceStore } from '../services/platform';
 import { entryRef, homeAddress, searchPage, tabTitle } from '../services/routes';
 import { SkillAPIPage } from '../lists/skills';
@@ -195,6 +195,15 @@ export function MainPage() {
   }, [read]);
 
   const openSearch = useSearchOpener(services);
+  // a shared list's address opens its page; taking the list over shows it in the favourites tab
+  useReopener(
+    'list',
+    services &&
+      ((slot) =>
+        void withPages(Promise.resolve(), SharedListPage).then(() =>
+          slot.fill(<SharedListPage text={slot.key} services={services} done={() => chooseTab(0)} />),
+        )),
+  );
 
   return (
     <MainFrame

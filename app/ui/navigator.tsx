@@ -65,7 +65,7 @@ class PageHistory implements NavigatorApi {
       this.chain = saved.pages;
       this.named = null;
     } else {
-      const route = parseAddress(window.location.pathname, window.location.search);
+      const route = parseAddress(window.location.pathname, window.location.search, window.location.hash);
       this.start = route.home;
       this.chain = route.page === null ? [] : [route.page];
       this.named = route.page;
