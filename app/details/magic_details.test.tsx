@@ -175,6 +175,7 @@ describe('MagicDetail', () => {
     // only the bar's buttons
     expect(screen.getAllByRole('button').map((button) => button.getAttribute('aria-label'))).toEqual([
       'Zurück',
+      'Zu Liste hinzufügen',
       'Zu Favoriten hinzufügen',
       'Link teilen',
     ]);

@@ -1,6 +1,6 @@
 // The favourites tab: the filter panel on top and, below it, the favourites of the store that match
 // the filter. The list is computed locally from the store; only opening an entry asks the server.
-import { useCallback, useReducer, useRef } from 'react';
+import { Suspense, useCallback, useReducer, useRef, useState } from 'react';
 import type { MagicAPI, SkillAPI, TalentAPI } from '../services/api';
 import { EntryCard } from '../lists/entry_card';
 import { ListArea, ListTab } from '../lists/list_area';
@@ -14,12 +14,23 @@ import { useSnackbar } from '../ui/snackbar';
 import { FavoriteStore } from './favorite_store';
 import { FavoriteType, type Favorite } from '../../core/favorite';
 import { useFavorites } from './use_favorites';
+import { lazyComponent } from '../ui/lazy_component';
+import { startListsShown } from '../ui/start_lists';
+import type { NamedListsProps } from '../named_lists/list_chooser';
 
 export interface FavoritePageProps {
   magicAPI: MagicAPI;
   skillAPI: SkillAPI;
   talentAPI: TalentAPI;
 }
+
+// The player's own lists load on demand once the start's lists stand: their chooser above the panel
+// and, while one of them is chosen, its count and rows in place of the favourites'. Without their
+// code the favourites stand alone.
+const NamedLists = lazyComponent<NamedListsProps>(
+  () => startListsShown.then(() => import('../named_lists/list_chooser')).then((module) => module.NamedLists),
+  () => null,
+);
 
 const pickFavoriteAddress: PickAddress<unknown> = (rules) => rules.favoriteFilterAddress;
 
@@ -42,6 +53,8 @@ export function FavoritePage({ magicAPI, skillAPI, talentAPI }: FavoritePageProp
   // re-renders on every change of the store: additions on other tabs, the start-up load, removals
   useFavorites();
   const favorites = FavoriteStore.instance.filter(filter);
+  // the id of the player's list shown, or empty for the favourites
+  const [list, choose] = useState('');
 
   // the entry's own address, with the favourites beneath it; a skill's page keeps the favourite's
   // title when the history opens it again
@@ -75,30 +88,50 @@ export function FavoritePage({ magicAPI, skillAPI, talentAPI }: FavoritePageProp
         },
   );
 
+  const named = (part: NamedListsProps['part']) => (
+    <Suspense fallback={null}>
+      <NamedLists
+        part={part}
+        list={list}
+        choose={choose}
+        filter={filter}
+        open={loadDetails}
+        empty={actions.empty}
+      />
+    </Suspense>
+  );
+
   return (
     <ListTab
       panel={actions.panel(
-        <FavoriteFilter filter={filter} filterCallback={filterCallback} unfocusRef={unfocusFilter} />,
+        <>
+          {named('chooser')}
+          <FavoriteFilter filter={filter} filterCallback={filterCallback} unfocusRef={unfocusFilter} />
+        </>,
       )}
-      count={countText(favorites.length, 'Favorit', 'Favoriten')}
+      count={list ? named('count') : countText(favorites.length, 'Favorit', 'Favoriten')}
     >
-      <ListArea
-        label="Favoriten"
-        empty={empty}
-        items={favorites}
-        loading={false}
-        itemKey={(favorite) => favorite.name}
-        renderItem={(favorite) => (
-          <EntryCard
-            title={favorite.title}
-            subtitle={favorite.subtitle}
-            starred
-            starLabel="Aus Favoriten entfernen"
-            onStar={() => removeToFavorite(favorite)}
-            onOpen={() => loadDetails(favorite)}
-          />
-        )}
-      />
+      {list ? (
+        named('rows')
+      ) : (
+        <ListArea
+          label="Favoriten"
+          empty={empty}
+          items={favorites}
+          loading={false}
+          itemKey={(favorite) => favorite.name}
+          renderItem={(favorite) => (
+            <EntryCard
+              title={favorite.title}
+              subtitle={favorite.subtitle}
+              starred
+              starLabel="Aus Favoriten entfernen"
+              onStar={() => removeToFavorite(favorite)}
+              onOpen={() => loadDetails(favorite)}
+            />
+          )}
+        />
+      )}
     </ListTab>
   );
 }

@@ -1,8 +1,6 @@
 // The stars of entries: filled while a favourite of the entry's name is held; pressing one adds the
 // entry to the favourites and says so in a snackbar.
 import { useMemo } from 'react';
-import GradeIcon from '@mui/icons-material/Grade';
-import GradeOutlinedIcon from '@mui/icons-material/GradeOutlined';
 import { useSnackbar, type SnackbarApi } from '../ui/snackbar';
 import { Favorite, type FavoriteType } from '../../core/favorite';
 import { FavoriteStore } from './favorite_store';
@@ -22,11 +20,6 @@ export function addFavoriteWithMessage(favorite: Favorite, snackbar: SnackbarApi
       favorite.name +
       (added ? ' zu Favoriten hinzugefügt.' : ' ist schon in Favoriten enthalten.'),
   );
-}
-
-/** The star's icon: filled while the entry is a favourite. */
-export function StarIcon({ starred, fontSize }: { starred: boolean; fontSize?: number }) {
-  return starred ? <GradeIcon sx={{ fontSize }} /> : <GradeOutlinedIcon sx={{ fontSize }} />;
 }
 
 /** What an entry's star shows and does. */

@@ -180,7 +180,7 @@ export function ListTab({
   children,
 }: {
   panel: ReactNode;
-  count?: string;
+  count?: ReactNode;
   children: ReactNode;
 }) {
   return (
