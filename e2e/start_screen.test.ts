@@ -149,6 +149,70 @@ test.describe('where the app does not start on the spell list, the page draws no
   }
 });
 
+/** When each request of the page began that the test asks about, by its path. */
+function requestStarts(page: Page, paths: readonly string[]): Promise<Record<string, number>> {
+  return page.evaluate(
+    (wanted) =>
+      Object.fromEntries(
+        performance
+          .getEntriesByType('resource')
+          .map((entry) => [new URL(entry.name).pathname, entry.startTime] as const)
+          .filter(([path]) => wanted.includes(path)),
+      ),
+    paths,
+  );
+}
+
+/** The address of the app's entry script, once the page runs it. */
+async function entryScript(page: Page): Promise<string> {
+  const entry = await page.locator('script[type="module"][src]').first().getAttribute('src');
+  if (entry === null) throw new Error('the page runs no entry script');
+  return entry;
+}
+
+test.describe('the app’s code and the other lists are asked for after what the first screen shows', () => {
+  test('on the start screen, once its first rows are drawn', async ({ page, server }) => {
+    await page.addInitScript(() => {
+      const observer = new MutationObserver(() => {
+        if (document.querySelector('#tw-start [role="listitem"]') === null) return;
+        Reflect.set(window, 'startRowAt', performance.now());
+        observer.disconnect();
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(server.origin);
+    await expect(page.locator(appRows).first()).toBeVisible();
+    const entry = await entryScript(page);
+    const later = [entry, '/api/skill', '/api/talent'];
+    await expect.poll(async () => Object.keys(await requestStarts(page, later)).length).toBe(later.length);
+    const rowAt = await page.evaluate(() => Reflect.get(window, 'startRowAt') as unknown);
+    expect(typeof rowAt).toBe('number');
+    const starts = await requestStarts(page, [...later, '/api/magic']);
+    expect(starts['/api/magic']).toBeLessThan(Number(rowAt));
+    for (const path of later) expect(starts[path], path).toBeGreaterThan(Number(rowAt));
+  });
+
+  test('without the start screen, the app’s code is fetched while the page is still read', async ({
+    page,
+    server,
+  }) => {
+    await page.addInitScript(() =>
+      window.localStorage.setItem(
+        'favorites',
+        JSON.stringify([{ type: 'magic', title: 'Feuerball', subtitle: 'Heiß', name: 'Feuerball' }]),
+      ),
+    );
+    await page.goto(server.origin);
+    await expect(page.getByRole('listitem').first()).toBeVisible();
+    const entry = await entryScript(page);
+    const starts = await requestStarts(page, [entry]);
+    const read = await page.evaluate(
+      () => performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming,
+    );
+    expect(starts[entry]).toBeLessThan(read.domContentLoadedEventStart);
+  });
+});
+
 test('while the spell list is slow in coming, the app takes over its empty start screen and can be used', async ({
   page,
   server,

@@ -4,7 +4,8 @@
 // with clones of the app's own row markup, their subtitles drawn with the list rows' own Markdown
 // rules. Once the app shows its own rows, it takes the start screen away (`start_handover.ts`).
 import { hardBreak, parseInline, type Inline } from '../ui/inline_parse';
-import { earlyAnswersName, earlyRequests, favoritesStored, narrowedByAddress } from './early_requests';
+import { startRowsStand } from './app_start';
+import { earlyAnswersName, earlyRequests, startScreenWanted } from './early_requests';
 import { startScreenNames } from './start_names';
 import { keepFieldLive, recordRowTaps } from './start_taps';
 
@@ -93,26 +94,28 @@ async function readMembers(response: Response, take: (member: unknown) => boolea
  * once, and taps on its rows are kept for the app (`start_taps.ts`). It then draws as many rows as
  * fill the window from the first spells of the early answer, each a clone of the row template with
  * the spell's name and subtitle; rows whose subtitle needs more than the list rows' Markdown rules
- * are left to the app, and so are all after them.
+ * are left to the app, and so are all after them. Once the rows stand (or none can be drawn), the
+ * page goes on with the app's code (`app_start.ts`).
  */
 export function showStartScreen(win: Window): void {
   const names = startScreenNames;
   const doc = win.document;
   const screen = doc.getElementById(names.screen);
-  if (screen === null) return;
-  const path = win.location.pathname;
+  if (screen === null) {
+    startRowsStand(win, false);
+    return;
+  }
   const list = screen.querySelector('.' + names.list);
   const template = doc.getElementById(names.row);
   const field = screen.querySelector('input[type="search"]');
   if (
-    (path !== '/' && path !== '/zauber') ||
-    narrowedByAddress(win) ||
-    favoritesStored(win) ||
+    !startScreenWanted(win) ||
     list === null ||
     field === null ||
     !(template instanceof HTMLTemplateElement)
   ) {
     screen.remove();
+    startRowsStand(win, false);
     return;
   }
   keepFieldLive(screen, field);
@@ -122,7 +125,10 @@ export function showStartScreen(win: Window): void {
   const spells = earlyRequests(win).find((request) => request.list === 'magic');
   const answer: unknown =
     answers instanceof Map && spells !== undefined ? answers.get(spells.key) : undefined;
-  if (!(answer instanceof Promise)) return;
+  if (!(answer instanceof Promise)) {
+    startRowsStand(win, false);
+    return;
+  }
 
   let index = 0;
   /** Draws the row of one spell; whether the window wants more. */
@@ -151,5 +157,6 @@ export function showStartScreen(win: Window): void {
       response instanceof Response && response.ok ? readMembers(response.clone(), draw) : undefined,
     )
     // the app reports what went wrong with the answer, once it takes it
-    .catch(() => {});
+    .catch(() => {})
+    .then(() => startRowsStand(win, index > 0));
 }
