@@ -64,7 +64,7 @@ CREATE TABLE IF NOT EXISTS ${table}_descriptors (
   PRIMARY KEY (${table}, descriptor)
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS ${table}_descriptors_by_word ON ${table}_descriptors (descriptor, ${table});
-`;
+${gradeSummariesSchema(table)}`;
   return `
 CREATE TABLE IF NOT EXISTS ${table} (
   id INTEGER PRIMARY KEY,
@@ -79,7 +79,88 @@ CREATE TABLE IF NOT EXISTS ${table}_record (
   ${table} INTEGER PRIMARY KEY REFERENCES ${table} (id) ON DELETE CASCADE,
   record TEXT NOT NULL
 );
-${spellQuery}`;
+${startListSchema(table)}${spellQuery}`;
+}
+
+/**
+ * The whole list of a kind as it answers a list request without conditions, joined once after each
+ * import instead of for every request: joining many summaries costs more than the list grows, and
+ * reading one text costs as much as the text. Any change to the list table drops it (by SQLite's
+ * triggers, whichever program writes), and the list is then joined as before until the next import.
+ */
+function startListSchema(table: string): string {
+  const drop = `BEGIN
+  DELETE FROM ${table}_list;
+END;`;
+  return `CREATE TABLE IF NOT EXISTS ${table}_list (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  summaries TEXT NOT NULL
+);
+CREATE TRIGGER IF NOT EXISTS ${table}_list_added AFTER INSERT ON ${table} ${drop}
+CREATE TRIGGER IF NOT EXISTS ${table}_list_changed AFTER UPDATE OF rank, summary ON ${table}
+WHEN OLD.rank IS NOT NEW.rank OR OLD.summary IS NOT NEW.summary ${drop}
+CREATE TRIGGER IF NOT EXISTS ${table}_list_removed AFTER DELETE ON ${table} ${drop}
+`;
+}
+
+/** The summaries of a kind in German order, as the inside of one JSON array (see `startListSchema`). */
+export function joinedList(table: string): string {
+  return `SELECT coalesce(group_concat(summary, ','), '') FROM (SELECT summary FROM ${table} ORDER BY rank)`;
+}
+
+/** Makes the whole list of a kind anew (see `startListSchema`). */
+function fillStartList(table: string): string {
+  return `INSERT OR REPLACE INTO ${table}_list (id, summaries) SELECT 1, (${joinedList(table)})`;
+}
+
+/**
+ * The summaries of a spell-query kind by class and grade, in German order within each grade: a query
+ * of classes and grades reads just the summaries it answers, side by side, instead of testing every
+ * entry along the list index, which costs more than the list grows. SQLite's triggers keep it in
+ * step with the grades and the list table, whichever program writes them.
+ */
+function gradeSummariesSchema(table: string): string {
+  const summaries = `${table}_grade_summaries`;
+  const add = (grades: string) =>
+    `INSERT INTO ${summaries} (class, grade, rank, ${table}, summary)
+    SELECT ${grades}.class, ${grades}.grade, rank, id, summary FROM ${table} WHERE id = ${grades}.${table};`;
+  const remove = (grades: string) =>
+    `DELETE FROM ${summaries} WHERE ${table} = ${grades}.${table} AND class = ${grades}.class;`;
+  return `CREATE TABLE IF NOT EXISTS ${summaries} (
+  class TEXT NOT NULL,
+  grade INTEGER NOT NULL,
+  rank INTEGER NOT NULL,
+  ${table} INTEGER NOT NULL,
+  summary TEXT NOT NULL,
+  PRIMARY KEY (class, grade, rank, ${table})
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS ${summaries}_by_entry ON ${summaries} (${table});
+CREATE TRIGGER IF NOT EXISTS ${summaries}_added AFTER INSERT ON ${table}_grades BEGIN
+  ${add('NEW')}
+END;
+CREATE TRIGGER IF NOT EXISTS ${summaries}_removed AFTER DELETE ON ${table}_grades BEGIN
+  ${remove('OLD')}
+END;
+CREATE TRIGGER IF NOT EXISTS ${summaries}_changed AFTER UPDATE ON ${table}_grades BEGIN
+  ${remove('OLD')}
+  ${add('NEW')}
+END;
+CREATE TRIGGER IF NOT EXISTS ${summaries}_listed AFTER UPDATE OF id, rank, summary ON ${table}
+WHEN OLD.id IS NOT NEW.id OR OLD.rank IS NOT NEW.rank OR OLD.summary IS NOT NEW.summary BEGIN
+  UPDATE ${summaries} SET ${table} = NEW.id, rank = NEW.rank, summary = NEW.summary
+    WHERE ${table} = OLD.id;
+END;
+CREATE TRIGGER IF NOT EXISTS ${summaries}_unlisted AFTER DELETE ON ${table} BEGIN
+  DELETE FROM ${summaries} WHERE ${table} = OLD.id;
+END;
+`;
+}
+
+/** Fills the empty summaries by class and grade from the grades and the list table, in their order. */
+function fillGradeSummaries(table: string): string {
+  return `INSERT INTO ${table}_grade_summaries (class, grade, rank, ${table}, summary)
+SELECT g.class, g.grade, s.rank, s.id, s.summary FROM ${table}_grades AS g JOIN ${table} AS s ON s.id = g.${table}
+ORDER BY 1, 2, 3, 4`;
 }
 
 /** The list table of each kind. */
@@ -130,13 +211,17 @@ function fullSchema(registry: readonly KindSpec[]): string {
 function allTables(registry: readonly KindSpec[]): string[] {
   return registry.flatMap((kind) => {
     const { table, list } = kind;
-    const spellOnly = list.style === 'spellQuery' ? [`${table}_grades`, `${table}_descriptors`] : [];
+    const spellOnly =
+      list.style === 'spellQuery'
+        ? [`${table}_grade_summaries`, `${table}_grades`, `${table}_descriptors`]
+        : [];
     return [
       backlinkTable(kind),
       `${table}_names`,
       `${table}_search`,
       `${table}_plain`,
       `${table}_record`,
+      `${table}_list`,
       ...spellOnly,
       table,
     ];
@@ -371,19 +456,35 @@ function prepareSchema(db: DB, file: string, registry: readonly KindSpec[]): voi
 }
 
 /**
- * Gives a database made before the list index held the summaries that index (derived from the
- * entry table, so it needs no new version of the schema); one that cannot be written keeps the
- * narrow index, which answers the same, more slowly.
+ * Gives a database made before the list index held the summaries that index, and one made before
+ * the whole lists (`startListSchema`) and the grades' summaries (`gradeSummariesSchema`) their
+ * tables; all are derived from the other tables, so they need no new version of the schema. One that
+ * cannot be written keeps the narrow index and goes without the tables, which answer the same, more
+ * slowly.
  */
 function listIndexes(db: DB, registry: readonly KindSpec[]): void {
-  for (const { table } of registry) {
+  const exists = db.prepare(`SELECT count(*) FROM sqlite_schema WHERE type = 'table' AND name = ?`).pluck();
+  for (const { table, list } of registry) {
     const index = `${sqlName(table)}_by_rank`;
     const columns = db.prepare(`SELECT name FROM pragma_index_info(?)`).pluck().all(index);
-    if (columns.includes('summary')) continue;
-    db.transaction(() => {
-      db.exec(`DROP INDEX IF EXISTS ${index}`);
-      db.exec(`CREATE INDEX ${index} ON ${table} (rank, summary)`);
-    }).immediate();
+    if (!columns.includes('summary')) {
+      db.transaction(() => {
+        db.exec(`DROP INDEX IF EXISTS ${index}`);
+        db.exec(`CREATE INDEX ${index} ON ${table} (rank, summary)`);
+      }).immediate();
+    }
+    if (exists.get(`${table}_list`) === 0) {
+      db.transaction(() => {
+        db.exec(startListSchema(table));
+        db.exec(fillStartList(table));
+      }).immediate();
+    }
+    if (list.style === 'spellQuery' && exists.get(`${table}_grade_summaries`) === 0) {
+      db.transaction(() => {
+        db.exec(gradeSummariesSchema(table));
+        db.exec(fillGradeSummaries(table));
+      }).immediate();
+    }
   }
 }
 
@@ -487,6 +588,9 @@ interface KindStatements {
   addGrade?: Statement;
   clearDescriptors?: Statement;
   addDescriptor?: Statement;
+  clearGradeSummaries?: Statement;
+  fillGradeSummaries?: Statement;
+  fillList: Statement;
 }
 
 /** Writes rows to the database; one instance per open database keeps its statements. */
@@ -515,14 +619,21 @@ export class EntryWriter {
    * Either every row is written or, on an error, none; a search never sees a part of the rows.
    */
   write<Name extends string = Kind>(rows: readonly EntryRow<Name>[]): ImportCounts<Name> {
+    const touched = [...this.statements.values()].filter(({ kind }) =>
+      rows.some((row) => row.kind === kind.name),
+    );
     const run = this.db.transaction(() => {
+      // The summaries by class and grade are made anew after the new ranks: kept in step row by row,
+      // every spell's would move once for its new grades and once more for its new rank.
+      for (const { clearGradeSummaries } of touched) clearGradeSummaries?.run();
       for (const row of rows) this.writeRow(row);
-      for (const statements of this.statements.values()) {
-        const { name } = statements.kind;
-        if (!rows.some((row) => row.kind === name)) continue;
+      for (const statements of touched) {
+        statements.clearGradeSummaries?.run();
         this.renumber(statements);
+        statements.fillGradeSummaries?.run();
+        statements.fillList.run();
         // a new entry may be the one that others named already, so the whole kind is linked anew
-        this.backlinks.get(name)?.rewrite();
+        this.backlinks.get(statements.kind.name)?.rewrite();
       }
     });
     run();
@@ -583,6 +694,7 @@ function kindStatements(db: DB, kind: KindSpec): KindStatements {
     ),
     names: db.prepare(`SELECT id, key, name FROM ${table}`),
     setRank: db.prepare(`UPDATE ${table} SET rank = ? WHERE id = ?`),
+    fillList: db.prepare(fillStartList(table)),
   };
   if (kind.list.style === 'spellQuery') {
     statements.clearGrades = db.prepare(`DELETE FROM ${table}_grades WHERE ${table} = ?`);
@@ -591,6 +703,8 @@ function kindStatements(db: DB, kind: KindSpec): KindStatements {
     statements.addDescriptor = db.prepare(
       `INSERT INTO ${table}_descriptors (${table}, descriptor) VALUES (?, ?)`,
     );
+    statements.clearGradeSummaries = db.prepare(`DELETE FROM ${table}_grade_summaries`);
+    statements.fillGradeSummaries = db.prepare(fillGradeSummaries(table));
   }
   return statements;
 }

@@ -11,7 +11,7 @@ import {
   type TypeClause,
 } from '../core/query';
 import { fold } from '../core/search';
-import { kindsOf, type DB } from './db';
+import { joinedList, kindsOf, type DB } from './db';
 import { EntrySearch, noNarrowing, type IndexSource, type Narrowing, type SearchGroup } from './search';
 import type { IndexParts } from './search_index';
 
@@ -45,6 +45,8 @@ interface KindReader {
   search: EntrySearch;
   all: Statement;
   record: Statement;
+  /** Whether the database holds the summaries by class and grade (see `server/db.ts`). */
+  gradeSummaries: boolean;
 }
 
 /** The answers of the entries API, built straight from the database, for each of its kinds. */
@@ -56,8 +58,8 @@ export class EntryQueries<K extends KindSpec = Kind> {
    */
   private readonly snapshot: (answer: () => string) => string;
 
-  /** The statements of `inOrder`, by their text; a query's conditions have few shapes in practice. */
-  private readonly ordered = new Map<string, Statement>();
+  /** The statements of `ordered`, by their text; a query's conditions have few shapes in practice. */
+  private readonly statements = new Map<string, Statement>();
 
   /** `source`, when given, holds the search indexes (made elsewhere) that the searches answer from. */
   constructor(
@@ -65,17 +67,27 @@ export class EntryQueries<K extends KindSpec = Kind> {
     source?: IndexSource,
   ) {
     this.snapshot = db.transaction((answer: () => string) => answer());
+    const isTable = db
+      .prepare(`SELECT count(*) FROM sqlite_schema WHERE type = 'table' AND name = ?`)
+      .pluck();
     for (const kind of kindsOf(db)) {
       const { table } = kind;
       this.kinds.set(kind.name, {
         kind,
         search: new EntrySearch(db, kind, source),
-        all: db.prepare(inOrderList(`SELECT summary FROM ${table} ORDER BY rank`)).pluck(),
+        all: db
+          .prepare(
+            isTable.get(`${table}_list`) === 1
+              ? `SELECT coalesce((SELECT summaries FROM ${table}_list WHERE id = 1), (${joinedList(table)}))`
+              : joinedList(table),
+          )
+          .pluck(),
         record: db
           .prepare(
             `SELECT record FROM ${table} JOIN ${table}_record ON ${table}_record.${table} = ${table}.id WHERE key = ?`,
           )
           .pluck(),
+        gradeSummaries: kind.list.style === 'spellQuery' && isTable.get(`${table}_grade_summaries`) === 1,
       });
     }
   }
@@ -182,8 +194,10 @@ export class EntryQueries<K extends KindSpec = Kind> {
     return entries.find([{ text: search, where }]);
   }
 
-  private findSpells({ all, search, kind }: KindReader, filter: readonly SpellQueryElement[]): string {
+  private findSpells(reader: KindReader, filter: readonly SpellQueryElement[]): string {
+    const { all, search, kind } = reader;
     if (filter.length === 0) return jsonArray(all.get());
+    if (reader.gradeSummaries && filter.every(onlyGrades)) return this.byGrades(kind, filter);
     const byText = new Map<string, { text: string; conditions: Narrowing[] }>();
     for (const element of filter) {
       const text = element.pattern?.name ?? '';
@@ -211,6 +225,22 @@ export class EntryQueries<K extends KindSpec = Kind> {
   }
 
   /**
+   * The summaries of the spells that at least one element keeps, all of them elements of classes and
+   * grades alone (`onlyGrades`), as a JSON array in German order: read side by side from the
+   * summaries by class and grade, so that a query reads its answer and little else. A spell kept by
+   * several elements is one row of their union: every committed state numbers a kind's entries one
+   * by one (the import renumbers them in its transaction), so a rank names one spell.
+   */
+  private byGrades({ table }: KindSpec, filter: readonly SpellQueryElement[]): string {
+    const parameters: (string | number)[] = [];
+    const selects = filter.map(
+      ({ match, ...bounds }) =>
+        `SELECT rank, summary FROM ${table}_grade_summaries WHERE ${gradeCondition(match as ClassMatch, bounds, parameters)}`,
+    );
+    return this.ordered(inOrderList(`${selects.join(' UNION ')} ORDER BY rank`), parameters);
+  }
+
+  /**
    * The summaries of the entries that at least one condition keeps, as a JSON array in German order.
    * The entries are tested one by one along the list index (`+s.id`: not looked up by id), which
    * holds the summaries: looking them up by id and sorting them by rank would read the table's pages
@@ -221,14 +251,59 @@ export class EntryQueries<K extends KindSpec = Kind> {
       .map(({ where: { sql } }) => `(${sql.replaceAll('s.id IN', '+s.id IN')})`)
       .join(' OR ');
     const sql = inOrderList(`SELECT summary FROM ${table} AS s WHERE ${where} ORDER BY rank`);
-    let statement = this.ordered.get(sql);
-    if (statement === undefined) {
-      if (this.ordered.size >= 256) this.ordered.clear();
-      statement = this.db.prepare(sql).pluck();
-      this.ordered.set(sql, statement);
-    }
-    return jsonArray(statement.get(...groups.flatMap(({ where: { parameters } }) => parameters)));
+    return this.ordered(
+      sql,
+      groups.flatMap(({ where: { parameters } }) => parameters),
+    );
   }
+
+  /** The JSON array of the summaries that `sql` (of `inOrderList`) joins, with its statement kept. */
+  private ordered(sql: string, parameters: readonly (string | number)[]): string {
+    let statement = this.statements.get(sql);
+    if (statement === undefined) {
+      if (this.statements.size >= 256) this.statements.clear();
+      statement = this.db.prepare(sql).pluck();
+      this.statements.set(sql, statement);
+    }
+    return jsonArray(statement.get(...parameters));
+  }
+}
+
+type ClassMatch = NonNullable<SpellQueryElement['match']>;
+
+/** Whether an element asks for a class (with grades or not) and nothing else: no name, descriptor or school. */
+function onlyGrades(element: SpellQueryElement): boolean {
+  return (
+    element.match !== undefined &&
+    fold(element.pattern?.name ?? '') === '' &&
+    element.pattern?.category === undefined &&
+    (element.range?.school ?? []).length === 0
+  );
+}
+
+/**
+ * The SQL condition on `class` and `grade` of a class match and the grade bounds beside it (all must
+ * hold), pushing their values onto `parameters`.
+ */
+function gradeCondition(
+  match: ClassMatch,
+  bounds: Omit<SpellQueryElement, 'match'>,
+  parameters: (string | number)[],
+): string {
+  const tests = ['class = ?'];
+  parameters.push(match.class.trim().toUpperCase());
+  if (match.grad !== undefined) {
+    tests.push('grade = ?');
+    parameters.push(match.grad);
+  }
+  for (const [member, operator] of comparisons) {
+    const bound = bounds[member];
+    if (bound !== undefined) {
+      tests.push(`grade ${operator} ?`);
+      parameters.push(bound.grad);
+    }
+  }
+  return tests.join(' AND ');
 }
 
 function text(value: unknown): string | undefined {
@@ -246,21 +321,10 @@ function spellConditions(
 ): string[] {
   const parts: string[] = [];
   if (element.match !== undefined) {
-    const gradeTests: string[] = [];
-    const gradeValues: number[] = [];
-    if (element.match.grad !== undefined) {
-      gradeTests.push(' AND grade = ?');
-      gradeValues.push(element.match.grad);
-    }
-    for (const [member, operator] of comparisons) {
-      const bound = element[member];
-      if (bound !== undefined) {
-        gradeTests.push(` AND grade ${operator} ?`);
-        gradeValues.push(bound.grad);
-      }
-    }
-    parts.push(`s.id IN (SELECT ${table} FROM ${table}_grades WHERE class = ?${gradeTests.join('')})`);
-    parameters.push(element.match.class.trim().toUpperCase(), ...gradeValues);
+    const { match, ...bounds } = element;
+    parts.push(
+      `s.id IN (SELECT ${table} FROM ${table}_grades WHERE ${gradeCondition(match, bounds, parameters)})`,
+    );
   }
   if (element.pattern?.category !== undefined) {
     parts.push(`s.id IN (SELECT ${table} FROM ${table}_descriptors WHERE descriptor = ?)`);

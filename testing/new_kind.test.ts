@@ -140,6 +140,10 @@ describe('a fourth kind described in the registry', () => {
         'ritual',
         'ritual_by_rank',
         'ritual_by_tradition',
+        'ritual_list',
+        'ritual_list_added',
+        'ritual_list_changed',
+        'ritual_list_removed',
         'ritual_plain',
         'ritual_record',
       ]);
