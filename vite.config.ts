@@ -10,7 +10,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { appGlobalStyles } from './app/ui/global_styles.ts';
 import { appTheme } from './app/ui/theme.ts';
-import { appEntryName, startScreenNames } from './app/first_screen/start_names.ts';
+import { startScreenNames } from './app/first_screen/start_names.ts';
 import type { StartScreenMarkup } from './app/first_screen/start_screen.tsx';
 
 /** Primary colour of the default MUI theme, used for the browser's and the installed app's chrome. */
@@ -251,30 +251,6 @@ function startScreen(mode: string): Plugin {
   };
 }
 
-/**
- * The built page names its entry script instead of loading it: its first script runs it once the
- * start screen's first rows stand, or at once where the page shows none (app/first_screen/app_start.ts).
- * A native build has no start screen and loads it as usual.
- */
-function entryAfterStartRows(mode: string): Plugin {
-  return {
-    name: 'tomewright-entry-after-start-rows',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html) {
-        if (mode === 'native') return html;
-        const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/.exec(html);
-        if (entry === null) throw new Error('the built page has no entry script to name');
-        return {
-          html: html.replace(entry[0], ''),
-          tags: [{ tag: 'meta', attrs: { name: appEntryName, content: entry[1] }, injectTo: 'head-prepend' }],
-        };
-      },
-    },
-  };
-}
-
 export default defineConfig(({ mode }) => {
   checkNativeSettings(mode);
   return {
@@ -283,7 +259,6 @@ export default defineConfig(({ mode }) => {
       pageHeadScript(mode),
       staticStyleSheet(),
       startScreen(mode),
-      entryAfterStartRows(mode),
       VitePWA({
         registerType: 'prompt',
         includeAssets: ['favicon.ico', 'apple-touch-icon-180x180.png', 'icon.svg'],

@@ -12,12 +12,6 @@ export const firstScreenBudget = 150_000;
 /** The first row of the spell list, the list the app shows first when no favourites are stored. */
 export const appFirstRow = '[role="list"][aria-label="Zauber"] [role="listitem"]';
 
-/**
- * The first row of the app's own spell list, drawn by its code (the built page's start screen draws
- * rows of its own before that code has even been asked for).
- */
-export const appOwnFirstRow = `#root ${appFirstRow}`;
-
 export interface LoadedScript {
   url: string;
   /** Bytes of the script itself. */

@@ -104,15 +104,6 @@ export function narrowedByAddress(win: Window): boolean {
   return win.location.search !== '';
 }
 
-/**
- * Whether the built page at `win` keeps its start screen: where the app starts with the whole spell
- * list (the start address or the spell tab's, no query, no favourites stored).
- */
-export function startScreenWanted(win: Window): boolean {
-  const path = win.location.pathname;
-  return (path === '/' || path === '/zauber') && !narrowedByAddress(win) && !favoritesStored(win);
-}
-
 /** Where the page leaves its early answers for the app, by key. */
 export const earlyAnswersName = 'tomewrightEarlyAnswers';
 

@@ -1,11 +1,9 @@
 // The built page's first script, in its head (put in whole by vite.config.ts): the dark design's
-// background from the first frame; the lists the app starts with, asked for while its code loads,
-// the one on screen first; and the app's code, run once the start screen's rows stand
-// (`app_start.ts`). The app sets the same class from the same stored choice once it runs, and its
-// first request of each list takes the answer given here instead of asking again
-// (`setEarlyAnswers` in services/api.ts, wired by main.tsx).
+// background from the first frame, and the lists the app starts with, asked for while its code
+// loads, the one on screen first. The app sets the same class from the same stored choice once it runs, and its first
+// request of each list takes the answer given here instead of asking again (`setEarlyAnswers` in
+// services/api.ts, wired by main.tsx).
 import { themeKey } from '../services/preference_keys';
-import { runAppWhen, whenStartRowsStand } from './app_start';
 import { earlyAnswersName, earlyAskName, earlyRequests, type EarlyRequest } from './early_requests';
 
 function showDesign(win: Window): void {
@@ -40,13 +38,12 @@ async function bodyRead(response: Response): Promise<void> {
 
 /**
  * Asks for the list on screen at once and for the others once its body has arrived (or its request
- * failed) and the start screen's rows stand, or earlier when the app takes one of their answers: the
- * app asks for a tab's list when it draws the tab, which it does for the tabs beside the start one
- * when the browser is idle. Every answer is in the page's map from the start, so the app's first
- * request of a list waits for it rather than asking again. The native apps keep their settings
- * elsewhere and ask for nothing early.
+ * failed), or earlier when the app takes one of their answers: the app asks for a tab's list when it
+ * draws the tab, which it does for the tabs beside the start one when the browser is idle. Every
+ * answer is in the page's map from the start, so the app's first request of a list waits for it
+ * rather than asking again. The native apps keep their settings elsewhere and ask for nothing early.
  */
-function askEarly(win: Window, rowsStand: Promise<void>): void {
+function askEarly(win: Window): void {
   if (import.meta.env.MODE === 'native') return;
   const answers = new Map<string, Promise<Response>>();
   const waiting = new Map<string, () => void>();
@@ -67,18 +64,11 @@ function askEarly(win: Window, rowsStand: Promise<void>): void {
   const first = requests.find((request) => request.onScreen);
   if (first !== undefined) {
     ask(first.key);
-    answers
-      .get(first.key)
-      ?.then(bodyRead)
-      .catch(() => {})
-      .then(() => rowsStand)
-      .then(askOthers);
+    answers.get(first.key)?.then(bodyRead).then(askOthers, askOthers);
   }
   Reflect.set(win, earlyAnswersName, answers);
   Reflect.set(win, earlyAskName, ask);
 }
 
 showDesign(window);
-const rowsStand = whenStartRowsStand(window);
-askEarly(window, rowsStand);
-runAppWhen(window, rowsStand);
+askEarly(window);

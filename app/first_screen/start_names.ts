@@ -17,6 +17,3 @@ export const startScreenNames: StartScreenNames = {
   list: startScreenListClass,
   row: 'tw-start-row',
 };
-
-/** The name of the built page's `<meta>` that holds the address of the app's entry script. */
-export const appEntryName = 'tomewright-app-entry';

@@ -4,8 +4,7 @@
 // with clones of the app's own row markup, their subtitles drawn with the list rows' own Markdown
 // rules. Once the app shows its own rows, it takes the start screen away (`start_handover.ts`).
 import { hardBreak, parseInline, type Inline } from '../ui/inline_parse';
-import { startRowsStand } from './app_start';
-import { earlyAnswersName, earlyRequests, startScreenWanted } from './early_requests';
+import { earlyAnswersName, earlyRequests, favoritesStored, narrowedByAddress } from './early_requests';
 import { startScreenNames } from './start_names';
 import { keepFieldLive, recordRowTaps } from './start_taps';
 
@@ -94,28 +93,26 @@ async function readMembers(response: Response, take: (member: unknown) => boolea
  * once, and taps on its rows are kept for the app (`start_taps.ts`). It then draws as many rows as
  * fill the window from the first spells of the early answer, each a clone of the row template with
  * the spell's name and subtitle; rows whose subtitle needs more than the list rows' Markdown rules
- * are left to the app, and so are all after them. Once the rows stand (or none can be drawn), the
- * page goes on with the app's code (`app_start.ts`).
+ * are left to the app, and so are all after them.
  */
 export function showStartScreen(win: Window): void {
   const names = startScreenNames;
   const doc = win.document;
   const screen = doc.getElementById(names.screen);
-  if (screen === null) {
-    startRowsStand(win, false);
-    return;
-  }
+  if (screen === null) return;
+  const path = win.location.pathname;
   const list = screen.querySelector('.' + names.list);
   const template = doc.getElementById(names.row);
   const field = screen.querySelector('input[type="search"]');
   if (
-    !startScreenWanted(win) ||
+    (path !== '/' && path !== '/zauber') ||
+    narrowedByAddress(win) ||
+    favoritesStored(win) ||
     list === null ||
     field === null ||
     !(template instanceof HTMLTemplateElement)
   ) {
     screen.remove();
-    startRowsStand(win, false);
     return;
   }
   keepFieldLive(screen, field);
@@ -125,10 +122,7 @@ export function showStartScreen(win: Window): void {
   const spells = earlyRequests(win).find((request) => request.list === 'magic');
   const answer: unknown =
     answers instanceof Map && spells !== undefined ? answers.get(spells.key) : undefined;
-  if (!(answer instanceof Promise)) {
-    startRowsStand(win, false);
-    return;
-  }
+  if (!(answer instanceof Promise)) return;
 
   let index = 0;
   /** Draws the row of one spell; whether the window wants more. */
@@ -157,6 +151,5 @@ export function showStartScreen(win: Window): void {
       response instanceof Response && response.ok ? readMembers(response.clone(), draw) : undefined,
     )
     // the app reports what went wrong with the answer, once it takes it
-    .catch(() => {})
-    .then(() => startRowsStand(win, index > 0));
+    .catch(() => {});
 }
