@@ -132,6 +132,9 @@ test.describe('a shared list', () => {
         await expect(friend.getByRole('alert')).toHaveText(`Liste „${prepared.name}“ übernommen.`);
         await expect(friend.getByRole('tab', { name: 'Favoriten' })).toHaveAttribute('aria-selected', 'true');
         expect(new URL(friend.url()).hash).toBe('');
+        // the tab shows the list taken over
+        await expect(friend.getByRole('combobox', { name: 'Liste' })).toHaveText(prepared.name);
+        await expect(friend.getByRole('status')).toHaveText('4 Einträge');
         const lists = await storedLists(friend);
         // online the subtitles come from the server; offline without a copy the entries have none
         const licht = network === 'online' ? /^magic Licht: .+/ : /^magic Licht: $/;
@@ -141,26 +144,38 @@ test.describe('a shared list', () => {
     });
   }
 
-  test('shown as a code reads back as the same address', async ({ page, server }) => {
-    await page.setViewportSize({ width: 390, height: 844 });
-    const link = listLinkAddress(server.origin, {
-      name: prepared.name,
-      entries: prepared.entries.map((entry) => Favorite.fromJson(entry)),
+  // a phone's screen is dense: the code's pixels are the device's, its size on screen the same
+  for (const deviceScaleFactor of [1, 3]) {
+    test.describe(`at ${deviceScaleFactor} device pixels per CSS pixel`, () => {
+      test.use({ deviceScaleFactor });
+
+      test('shown as a code reads back as the same address', async ({ page, server }) => {
+        const link = listLinkAddress(server.origin, {
+          name: prepared.name,
+          entries: prepared.entries.map((entry) => Favorite.fromJson(entry)),
+        });
+        await openWithLists(page, server.origin, [prepared]);
+        await fromListMenu(page, prepared.name, 'Als Code zeigen');
+        const code = page.getByRole('img', { name: `QR-Code der Liste „${prepared.name}“` });
+        await expect(code).toBeVisible();
+        // as wide as the phone allows, and whole on the screen
+        const box = await code.boundingBox();
+        expect(box?.width).toBeGreaterThanOrEqual(340);
+        expect(box?.height).toBe(box?.width);
+        expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(390);
+        // drawn once the library is there; read until it is
+        await expect
+          .poll(async () => {
+            const png = PNG.sync.read(await code.screenshot({ scale: 'device' }));
+            const read = jsQR(new Uint8ClampedArray(png.data), png.width, png.height, {
+              inversionAttempts: 'attemptBoth',
+            });
+            return read?.data ?? null;
+          })
+          .toBe(link);
+      });
     });
-    await openWithLists(page, server.origin, [prepared]);
-    await fromListMenu(page, prepared.name, 'Als Code zeigen');
-    const code = page.getByRole('img', { name: `QR-Code der Liste „${prepared.name}“` });
-    await expect(code).toBeVisible();
-    const box = await code.boundingBox();
-    expect(box?.width).toBeGreaterThanOrEqual(300);
-    // drawn by the time the library is there; read until it is
-    await expect
-      .poll(async () => {
-        const png = PNG.sync.read(await code.screenshot({ path: '/tmp/share/code.png' }));
-        return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? null;
-      })
-      .toBe(link);
-  });
+  }
 
   const existing = { id: 'mine', name: 'heute VORBEREITET', entries: [spell('Licht'), spell('Schlaf')] };
 

@@ -16,6 +16,7 @@ import { lazyComponent } from '../ui/lazy_component';
 import { useSnackbar } from '../ui/snackbar';
 import { DeleteListDialog, ListNameDialog, restoreFocus } from './list_dialogs';
 import { ListStore } from './list_store';
+import { onListToShow } from './list_to_show';
 import { listCount, ListRows } from './list_view';
 import { useLists } from './use_lists';
 
@@ -79,6 +80,9 @@ function ListChooser({ lists, list, shown, choose }: ListChooserProps) {
   };
   const [code, setCode] = useState<SharedList | null>(null);
   const [codeUsed, setCodeUsed] = useState(false);
+
+  // a list just taken over from a link is shown
+  useEffect(() => onListToShow(choose), [choose]);
 
   // a list deleted meanwhile (here or in another tab) leaves the favourites shown
   const gone = list !== '' && shown === undefined;
@@ -205,7 +209,13 @@ function ListChooser({ lists, list, shown, choose }: ListChooserProps) {
       )}
       {codeUsed && (
         <Suspense fallback={null}>
-          <ListCodeDialog list={code} onClose={() => setCode(null)} />
+          <ListCodeDialog
+            list={code}
+            onClose={() => {
+              setCode(null);
+              restoreFocus(actions.current);
+            }}
+          />
         </Suspense>
       )}
     </div>

@@ -30,9 +30,16 @@ export function correctionFor(address: string): QRCodeErrorCorrectionLevel | nul
   return null;
 }
 
+// The dialog keeps this much of the window free on each side, and its content this much inside it.
+const dialogMargin = 8;
+const contentPadding = 8;
+
 /** The side of the code in CSS pixels: the most the window leaves beside the dialog's frame. */
 function codeSide(): number {
-  return Math.max(200, Math.min(window.innerWidth - 32, window.innerHeight - 170, 900));
+  const around = 2 * (dialogMargin + contentPadding);
+  // the title, the hint below the code and the button row take about this much of the height
+  const frameHeight = 170;
+  return Math.max(200, Math.min(window.innerWidth - around, window.innerHeight - around - frameHeight, 900));
 }
 
 type Code = { address: string; level: QRCodeErrorCorrectionLevel } | { fault: string };
@@ -60,11 +67,28 @@ export function ListCodeDialog({
   onClose: () => void;
 }) {
   return (
-    <Dialog open={list !== null} onClose={onClose} maxWidth={false} aria-labelledby="list-code-title">
+    <Dialog
+      open={list !== null}
+      onClose={onClose}
+      maxWidth={false}
+      aria-labelledby="list-code-title"
+      // a narrow margin leaves the code as large as a phone's width allows
+      slotProps={{
+        paper: {
+          sx: {
+            m: `${dialogMargin}px`,
+            maxWidth: `calc(100% - ${2 * dialogMargin}px)`,
+            maxHeight: `calc(100% - ${2 * dialogMargin}px)`,
+          },
+        },
+      }}
+      // the opener gives focus back itself, without scrolling the tabs to it
+      disableRestoreFocus
+    >
       <DialogTitle id="list-code-title" sx={{ overflowWrap: 'anywhere' }}>
         {list?.name}
       </DialogTitle>
-      <DialogContent sx={{ px: 1, pb: 0 }}>
+      <DialogContent sx={{ px: `${contentPadding}px`, pb: 0 }}>
         {list !== null && <ListCode list={list} />}
         <Typography variant="body2" color="text.secondary" sx={{ mt: 1, px: 1 }}>
           Mit der Kamera eines anderen Geräts lesen, um die Liste dort zu öffnen.
@@ -92,7 +116,12 @@ function ListCode({ list }: { list: { name: string; entries: readonly Favorite[]
         if (!active) return;
         // drawn in device pixels, so that the modules' edges stay sharp for the camera
         const width = Math.round(side * window.devicePixelRatio);
-        return toCanvas(canvas, code.address, { errorCorrectionLevel: code.level, margin: 4, width });
+        return toCanvas(canvas, code.address, { errorCorrectionLevel: code.level, margin: 4, width }).then(
+          () => {
+            // the library sizes the element to its pixels; on a dense screen that is larger than the window
+            canvas.style.width = canvas.style.height = `${side}px`;
+          },
+        );
       },
       () => {
         if (active) setLoadFailed(true);
