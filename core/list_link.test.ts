@@ -74,9 +74,17 @@ describe('list links', () => {
     expect(decoded.entries.map(shown)).toEqual(
       [...list.entries]
         .sort((a, b) => a.compareTo(b) || a.type.index - b.type.index)
-        .map((entry) => [entry.type.name, entry.name, entry.title, '']),
+        // a skill's title is the app's own, made from its record: it is filled in on taking over
+        .map((entry) => [
+          entry.type.name,
+          entry.name,
+          entry.type === FavoriteType.skill && entry.title.startsWith(`${entry.name} (`)
+            ? entry.name
+            : entry.title,
+          '',
+        ]),
     );
-    expect(decoded.entries.some((entry) => entry.title.endsWith('(GE, Rüstungsmalus)'))).toBe(true);
+    expect(decoded.entries.find((entry) => entry.name === 'Spalten')?.title).toBe('Ein anderer Titel');
   });
 
   it('carry an empty list and a list of the most entries', () => {
@@ -94,31 +102,35 @@ describe('list links', () => {
   });
 
   it('are not made for a list larger than a link may carry', () => {
-    expect(() => listLinkFragment({ name: 'Riesig', entries: entries(maxListEntries) })).toThrow('zu groß');
+    const long = Array.from({ length: maxListEntries }, (_, index) => {
+      const name = `${index} Zauber mit einem recht langen Namen`;
+      return new Favorite(FavoriteType.magic, name, '', name);
+    });
+    expect(() => listLinkFragment({ name: 'Riesig', entries: long })).toThrow('zu groß');
   });
 
-  // The aim is 200 entries in 2,000 characters. Names like the sample data's (16 characters on average,
-  // skills with their titles) take about 12 characters each; the figures below hold what this
-  // compression reaches, so that a change that lengthens links fails here.
-  it('keep the address of 200 entries close to 2,000 characters', () => {
+  // 200 entries must fit in 2,000 characters. Names like the sample data's (16 characters on average)
+  // take about 10 characters each; the other figures hold what this compression reaches, so that a
+  // change that lengthens links fails here.
+  it('keep the address of 200 entries within 2,000 characters', () => {
     const length = (count: number) =>
       listLinkAddress(appUrl, { name: 'Heute vorbereitet', entries: entries(count) }).length;
     const lengths = { 20: length(20), 200: length(200), 1000: length(1000) };
     console.info('address lengths by entries', lengths);
-    expect(lengths[20]).toBeLessThanOrEqual(350);
-    expect(lengths[200]).toBeLessThanOrEqual(2150);
-    expect(lengths[1000]).toBeLessThanOrEqual(6400);
+    expect(lengths[20]).toBeLessThanOrEqual(360);
+    expect(lengths[200]).toBeLessThanOrEqual(2000);
+    expect(lengths[1000]).toBeLessThanOrEqual(4900);
     // the most sample-like entries that fit in 2,000 characters
     let fitting = 0;
     while (length(fitting + 1) <= 2000) fitting++;
     console.info('entries in 2,000 characters', fitting);
-    expect(fitting).toBeGreaterThanOrEqual(175);
+    expect(fitting).toBeGreaterThanOrEqual(200);
   });
 
   const valid = listLinkFragment({ name: 'Liste', entries: entries(30) });
-  const bomb = (bytes: number) => hostile('Liste\n\tmagic\n' + 'a'.repeat(bytes));
+  const bomb = (bytes: number) => hostile('Liste\n\tmagic\n0' + 'a'.repeat(bytes));
   const manyEntries = (count: number) =>
-    hostile('Viele\n\tmagic\n' + Array.from({ length: count }, (_, index) => `Z${index}`).join('\n'));
+    hostile('Viele\n\tmagic\n' + Array.from({ length: count }, (_, index) => `0Z${index}`).join('\n'));
 
   it.each([
     ['an empty fragment', '', 'beschädigt'],
@@ -138,17 +150,24 @@ describe('list links', () => {
       '1.' + Buffer.from(deflateSync(new Uint8Array([0x4c, 0xff, 0xfe]))).toString('base64url'),
       'beschädigt',
     ],
-    ['entries before any kind', hostile('Liste\nFeuerball'), 'beschädigt'],
-    ['an entry with too many tabs', hostile('Liste\n\tmagic\nA\tB\tC'), 'beschädigt'],
-    ['an unknown kind', hostile('Liste\n\tweapon\nLangschwert'), 'unbekannte Art'],
-    ['a list name with markup', hostile('<img src=x onerror=alert(1)>\n\tmagic\nLicht'), '< oder >'],
-    ['an entry name with markup', hostile('Liste\n\tmagic\n<script>alert(1)</script>'), '< oder >'],
-    ['a title with markup', hostile('Liste\n\tmagic\nLicht\t<b>Licht</b>'), '< oder >'],
-    ['an entry name with a control character', hostile('Liste\n\tmagic\nLi\u0007cht'), 'Steuerzeichen'],
-    ['a list name with a bidirectional control', hostile('Liste\u202E\n\tmagic\nLicht'), 'Steuerzeichen'],
-    ['an empty entry name', hostile('Liste\n\tmagic\n'), 'leer'],
-    ['an invisible list name', hostile('\u200B \n\tmagic\nLicht'), 'leer'],
-    ['an overlong entry name', hostile('Liste\n\tmagic\n' + 'x'.repeat(201)), 'länger als 200'],
+    ['entries before any kind', hostile('Liste\n0Feuerball'), 'beschädigt'],
+    ['an entry with too many tabs', hostile('Liste\n\tmagic\n0A\tB\tC'), 'beschädigt'],
+    [
+      'a name sharing more than the name before it holds',
+      hostile('Liste\n\tmagic\n0Licht\n6s'),
+      'beschädigt',
+    ],
+    ['an entry line without its shared part', hostile('Liste\n\tmagic\n0Licht\n'), 'beschädigt'],
+    ['a shared part that is no count', hostile('Liste\n\tmagic\n0Licht\n\u0010cht'), 'beschädigt'],
+    ['an unknown kind', hostile('Liste\n\tweapon\n0Langschwert'), 'unbekannte Art'],
+    ['a list name with markup', hostile('<img src=x onerror=alert(1)>\n\tmagic\n0Licht'), '< oder >'],
+    ['an entry name with markup', hostile('Liste\n\tmagic\n0<script>alert(1)</script>'), '< oder >'],
+    ['a title with markup', hostile('Liste\n\tmagic\n0Licht\t<b>Licht</b>'), '< oder >'],
+    ['an entry name with a control character', hostile('Liste\n\tmagic\n0Li\u0007cht'), 'Steuerzeichen'],
+    ['a list name with a bidirectional control', hostile('Liste\u202E\n\tmagic\n0Licht'), 'Steuerzeichen'],
+    ['an empty entry name', hostile('Liste\n\tmagic\n0'), 'leer'],
+    ['an invisible list name', hostile('\u200B \n\tmagic\n0Licht'), 'leer'],
+    ['an overlong entry name', hostile('Liste\n\tmagic\n0' + 'x'.repeat(201)), 'länger als 200'],
     ['more entries than a list holds', manyEntries(maxListEntries + 1), 'mehr als 5000 Einträge'],
     // highly compressible: a short address that would inflate to megabytes
     ['100,000 entries', manyEntries(100_000), 'zu groß'],
@@ -161,7 +180,8 @@ describe('list links', () => {
 
   it('refuse nothing merely for being close to the limits', () => {
     const text =
-      'Liste\n\tmagic\n' + Array.from({ length: maxListEntries }, (_, index) => `Zauber ${index}`).join('\n');
+      'Liste\n\tmagic\n' +
+      Array.from({ length: maxListEntries }, (_, index) => `0Zauber ${index}`).join('\n');
     expect(strToU8(text).length).toBeLessThan(maxListLinkBytes);
     expect(decodeListLink(hostile(text)).entries).toHaveLength(maxListEntries);
   });

@@ -3,12 +3,15 @@
 // raw DEFLATE and written in base64url.
 //
 // The text is one line per item: first the list's name, then a line "\t" + kind before the entries
-// of each kind, then one line per entry: its name, or its name, a tab and its title where the title
-// differs. A title that continues the name (a skill's "Akrobatik (GE, Rüstungsmalus)") is written as
-// the name, two tabs and the rest. Names hold no tabs or line breaks (`nameFault` refuses controls),
-// so nothing needs escaping. Subtitles are not carried: the app that takes the list over fills them
-// from the entries themselves. A link is read as input from anyone, so every rule of a list is
-// checked and its decoded size is bounded while it inflates.
+// of each kind, then one line per entry, by name. Sorted names share their starts, so an entry's line
+// begins with one character that says how many characters its name shares with the name before it
+// ("0" + that number), followed by the rest of its name; then, where the title is not one the app
+// makes from the entry itself, a tab and the title, or two tabs and the rest of a title that continues
+// the name. A skill's title ("Akrobatik (GE, Rüstungsmalus)") comes from its record: the app that
+// takes the list over fills it in, as it fills in the subtitles, which are not carried either. Names
+// hold no tabs or line breaks (`nameFault` refuses controls), so nothing needs escaping. A link is
+// read as input from anyone, so every rule of a list is checked and its decoded size is bounded while
+// it inflates.
 
 import { Inflate, deflateSync, strToU8 } from 'fflate';
 import { Favorite, FavoriteType } from './favorite';
@@ -53,10 +56,30 @@ const dictionary = strToU8(
 const broken = () => new ListLinkError('Der Link ist beschädigt oder unvollständig.');
 const tooLarge = () => new ListLinkError('Die Liste im Link ist zu groß.');
 
-function entryLine(entry: Favorite): string {
-  if (entry.title === entry.name) return entry.name;
-  if (entry.title.startsWith(entry.name)) return `${entry.name}\t\t${entry.title.slice(entry.name.length)}`;
-  return `${entry.name}\t${entry.title}`;
+// The character that says how many characters a name shares with the one before it: "0" for none.
+const sharedBase = 0x30;
+// the most a line can say it shares; a longer shared start is written in part
+const maxShared = 0x7e - sharedBase;
+
+/** Whether `title` is the one the app makes for `entry` from its record, and need not be carried. */
+function derivedTitle(entry: Favorite): boolean {
+  return (
+    entry.title === entry.name ||
+    (entry.type === FavoriteType.skill &&
+      entry.title.startsWith(`${entry.name} (`) &&
+      entry.title.endsWith(')'))
+  );
+}
+
+function entryLine(entry: Favorite, previous: string): string {
+  let shared = 0;
+  while (shared < maxShared && entry.name[shared] === previous[shared] && shared < entry.name.length) {
+    shared++;
+  }
+  const name = String.fromCharCode(sharedBase + shared) + entry.name.slice(shared);
+  if (derivedTitle(entry)) return name;
+  if (entry.title.startsWith(entry.name)) return `${name}\t\t${entry.title.slice(entry.name.length)}`;
+  return `${name}\t${entry.title}`;
 }
 
 /** The text of `list`, before compression. */
@@ -65,7 +88,12 @@ function listText(list: LinkedList): string {
   const entries = [...list.entries].sort(compareEntries);
   for (const type of FavoriteType.values) {
     const ofType = entries.filter((entry) => entry.type === type);
-    if (ofType.length > 0) lines.push('\t' + type.name, ...ofType.map(entryLine));
+    if (ofType.length > 0) {
+      lines.push(
+        '\t' + type.name,
+        ...ofType.map((entry, index) => entryLine(entry, ofType[index - 1]?.name ?? '')),
+      );
+    }
   }
   return lines.join('\n');
 }
@@ -143,18 +171,24 @@ function readListText(text: string): LinkedList {
   checkName(name, maxListNameLength);
   const entries: Favorite[] = [];
   let type: FavoriteType | null = null;
+  let previous = '';
   for (const line of lines) {
     if (line.startsWith('\t')) {
       type = FavoriteType.values.find((candidate) => candidate.name === line.slice(1)) ?? null;
       if (type === null) throw new ListLinkError('Der Link enthält eine unbekannte Art von Eintrag.');
+      previous = '';
       continue;
     }
     if (type === null) throw broken();
     if (entries.length === maxListEntries) {
       throw new ListLinkError(`Die Liste im Link hat mehr als ${maxListEntries} Einträge.`);
     }
-    const [entryName, title, rest, ...more] = line.split('\t');
+    const shared = line.charCodeAt(0) - sharedBase;
+    if (!(shared >= 0 && shared <= Math.min(maxShared, previous.length))) throw broken();
+    const [nameRest, title, rest, ...more] = line.slice(1).split('\t');
     if (more.length > 0 || (rest !== undefined && title !== '')) throw broken();
+    const entryName = previous.slice(0, shared) + nameRest;
+    previous = entryName;
     const shownTitle = rest !== undefined ? entryName + rest : (title ?? entryName);
     entries.push(
       new Favorite(

@@ -119,8 +119,9 @@ test.describe('a shared list', () => {
         await friend.goto(link);
         await expect(heading(friend)).toHaveText(prepared.name);
         const rows = friend.getByRole('list', { name: prepared.name }).getByRole('listitem');
+        // a skill's title is made from its record: offline without a copy there is none to make it from
         await expect(rows).toHaveText([
-          'Akrobatik (GE, Rüstungsmalus)Fertigkeit',
+          network === 'online' ? 'Akrobatik (GE, Rüstungsmalus)Fertigkeit' : 'AkrobatikFertigkeit',
           'AusweichenTalent',
           'FeuerballZauber',
           'LichtZauber',
@@ -263,6 +264,6 @@ test.describe('a shared list', () => {
 /** A link whose entry name is markup, made as a hostile sender would make it. */
 function markupFragment(): string {
   // the app refuses such names when it makes links, so the text is deflated here directly
-  const bytes = deflateSync(strToU8('Liste\n\tmagic\n<img src=x onerror=alert(1)>'), { level: 9 });
+  const bytes = deflateSync(strToU8('Liste\n\tmagic\n0<img src=x onerror=alert(1)>'), { level: 9 });
   return '1.' + Buffer.from(bytes).toString('base64url');
 }

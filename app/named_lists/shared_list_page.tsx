@@ -2,7 +2,7 @@
 // its entries as plain rows, and "Übernehmen", which makes it a list of the player's (or merges it
 // into one of the same name). Nothing is stored before that; an address that cannot be read says
 // why, and nothing else happens.
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -41,36 +41,47 @@ function read(text: string): Read {
   }
 }
 
+/** A found entry's title and subtitle, as its tab shows them. */
+type Summary = readonly [title: string, subtitle: string];
+
 /** The summaries of one kind's entries by name, as its tab lists them; none when they cannot be had. */
-async function summaries(services: KindServices, type: FavoriteType): Promise<Map<string, string>> {
+async function summaries(services: KindServices, type: FavoriteType): Promise<Map<string, Summary>> {
   try {
-    const rows =
+    const rows: [string, Summary][] =
       type === FavoriteType.magic
-        ? (await services.magic.filterMagic(new Map())).map((spell) => [spell.name, spell.shortDescription])
+        ? (await services.magic.filterMagic(new Map())).map((spell) => [
+            spell.name,
+            [spell.name, spell.shortDescription],
+          ])
         : type === FavoriteType.skill
-          ? (await services.skill.list()).map((skill) => [skill.name, skill.description])
+          ? (await services.skill.list()).map((skill) => [skill.name, [skill.title, skill.description]])
           : (await services.talent.filterTalents(new Map())).map((talent) => [
               talent.name,
-              talent.description,
+              [talent.name, talent.description],
             ]);
-    return new Map(rows as [string, string][]);
+    return new Map(rows);
   } catch (error) {
-    // offline without a copy, or the server away: the entries come without their subtitles
+    // offline without a copy, or the server away: the entries come as the link carries them
     console.error('The summaries of a shared list could not be fetched', error);
     return new Map();
   }
 }
 
-/** The list's entries with the subtitles their tabs show, where the entries are found. */
-async function withSubtitles(services: KindServices, entries: readonly Favorite[]): Promise<Favorite[]> {
+/**
+ * The list's entries with the titles and subtitles their tabs show, where the entries are found: a
+ * link carries no subtitles, and no title that the app makes from the entry (a skill's).
+ */
+async function filled(services: KindServices, entries: readonly Favorite[]): Promise<Favorite[]> {
   const types = FavoriteType.values.filter((type) => entries.some((entry) => entry.type === type));
   const found = new Map(
     await Promise.all(types.map(async (type) => [type, await summaries(services, type)] as const)),
   );
-  return entries.map(
-    (entry) =>
-      new Favorite(entry.type, entry.title, found.get(entry.type)?.get(entry.name) ?? '', entry.name),
-  );
+  return entries.map((entry) => {
+    const summary = found.get(entry.type)?.get(entry.name);
+    // a title the link carries was chosen otherwise, and stays
+    const title = summary !== undefined && entry.title === entry.name ? summary[0] : entry.title;
+    return new Favorite(entry.type, title, summary?.[1] ?? '', entry.name);
+  });
 }
 
 export function SharedListPage({ text, services, done }: SharedListPageProps) {
@@ -90,6 +101,17 @@ function SharedList({ list, services, done }: { list: LinkedList } & Omit<Shared
   const snackbar = useSnackbar();
   const [asking, setAsking] = useState(false);
   const [busy, setBusy] = useState(false);
+  // the entries as they will be taken over, once their tabs' summaries are here
+  const [shown, setShown] = useState<Favorite[] | null>(null);
+  useEffect(() => {
+    let active = true;
+    void filled(services, list.entries).then((entries) => {
+      if (active) setShown(entries);
+    });
+    return () => {
+      active = false;
+    };
+  }, [services, list]);
 
   /** The list of the player's that holds the shared one's name: an id, '' for the favourites. */
   const namesake = (): string | undefined =>
@@ -108,7 +130,7 @@ function SharedList({ list, services, done }: { list: LinkedList } & Omit<Shared
     setAsking(false);
     setBusy(true);
     try {
-      const entries = await withSubtitles(services, list.entries);
+      const entries = shown ?? (await filled(services, list.entries));
       await ListStore.instance.loaded;
       const into = how === 'merge' ? namesake() : undefined;
       if (into === '') {
@@ -154,7 +176,7 @@ function SharedList({ list, services, done }: { list: LinkedList } & Omit<Shared
         Listen an.
       </Typography>
       <ul aria-label={list.name} style={{ listStyle: 'none', margin: 0, padding: 0 }}>
-        {list.entries.map((entry) => (
+        {(shown ?? list.entries).map((entry) => (
           <li
             key={entryIdentity(entry)}
             style={{ padding: '8px 0', borderBottom: '1px solid rgba(0,0,0,0.12)' }}
