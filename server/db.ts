@@ -117,10 +117,13 @@ function fillStartList(table: string): string {
  * The summaries of a spell-query kind by class and grade, in German order within each grade: a query
  * of classes and grades reads just the summaries it answers, side by side, instead of testing every
  * entry along the list index, which costs more than the list grows. SQLite's triggers keep it in
- * step with the grades and the list table, whichever program writes them.
+ * step with the grades and the list table, whichever program writes them; an import, which writes
+ * many grades and then numbers the list anew, holds a row in TABLE_grade_summaries_deferred while it
+ * writes and makes the table anew after, all at once.
  */
 function gradeSummariesSchema(table: string): string {
   const summaries = `${table}_grade_summaries`;
+  const kept = `NOT EXISTS (SELECT 1 FROM ${summaries}_deferred)`;
   const add = (grades: string) =>
     `INSERT INTO ${summaries} (class, grade, rank, ${table}, summary)
     SELECT ${grades}.class, ${grades}.grade, rank, id, summary FROM ${table} WHERE id = ${grades}.${table};`;
@@ -135,18 +138,22 @@ function gradeSummariesSchema(table: string): string {
   PRIMARY KEY (class, grade, rank, ${table})
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS ${summaries}_by_entry ON ${summaries} (${table});
-CREATE TRIGGER IF NOT EXISTS ${summaries}_added AFTER INSERT ON ${table}_grades BEGIN
+CREATE TABLE IF NOT EXISTS ${summaries}_deferred (deferred INTEGER PRIMARY KEY CHECK (deferred = 1));
+CREATE TRIGGER IF NOT EXISTS ${summaries}_added AFTER INSERT ON ${table}_grades
+WHEN ${kept} BEGIN
   ${add('NEW')}
 END;
 CREATE TRIGGER IF NOT EXISTS ${summaries}_removed AFTER DELETE ON ${table}_grades BEGIN
   ${remove('OLD')}
 END;
-CREATE TRIGGER IF NOT EXISTS ${summaries}_changed AFTER UPDATE ON ${table}_grades BEGIN
+CREATE TRIGGER IF NOT EXISTS ${summaries}_changed AFTER UPDATE ON ${table}_grades
+WHEN ${kept} BEGIN
   ${remove('OLD')}
   ${add('NEW')}
 END;
 CREATE TRIGGER IF NOT EXISTS ${summaries}_listed AFTER UPDATE OF id, rank, summary ON ${table}
-WHEN OLD.id IS NOT NEW.id OR OLD.rank IS NOT NEW.rank OR OLD.summary IS NOT NEW.summary BEGIN
+WHEN ${kept}
+  AND (OLD.id IS NOT NEW.id OR OLD.rank IS NOT NEW.rank OR OLD.summary IS NOT NEW.summary) BEGIN
   UPDATE ${summaries} SET ${table} = NEW.id, rank = NEW.rank, summary = NEW.summary
     WHERE ${table} = OLD.id;
 END;
@@ -213,7 +220,12 @@ function allTables(registry: readonly KindSpec[]): string[] {
     const { table, list } = kind;
     const spellOnly =
       list.style === 'spellQuery'
-        ? [`${table}_grade_summaries`, `${table}_grades`, `${table}_descriptors`]
+        ? [
+            `${table}_grade_summaries_deferred`,
+            `${table}_grade_summaries`,
+            `${table}_grades`,
+            `${table}_descriptors`,
+          ]
         : [];
     return [
       backlinkTable(kind),
@@ -479,8 +491,10 @@ function listIndexes(db: DB, registry: readonly KindSpec[]): void {
         db.exec(fillStartList(table));
       }).immediate();
     }
-    if (list.style === 'spellQuery' && exists.get(`${table}_grade_summaries`) === 0) {
+    // (the table of deferrals came last: a table without it is made anew too)
+    if (list.style === 'spellQuery' && exists.get(`${table}_grade_summaries_deferred`) === 0) {
       db.transaction(() => {
+        db.exec(`DROP TABLE IF EXISTS ${table}_grade_summaries`);
         db.exec(gradeSummariesSchema(table));
         db.exec(fillGradeSummaries(table));
       }).immediate();
@@ -588,8 +602,8 @@ interface KindStatements {
   addGrade?: Statement;
   clearDescriptors?: Statement;
   addDescriptor?: Statement;
-  clearGradeSummaries?: Statement;
-  fillGradeSummaries?: Statement;
+  /** Of a kind asked for by the spell query: its summaries by class and grade, made by an import. */
+  gradeSummaries?: { defer: Statement; clear: Statement; fill: Statement; resume: Statement };
   fillList: Statement;
 }
 
@@ -624,13 +638,16 @@ export class EntryWriter {
     );
     const run = this.db.transaction(() => {
       // The summaries by class and grade are made anew after the new ranks: kept in step row by row,
-      // every spell's would move once for its new grades and once more for its new rank.
-      for (const { clearGradeSummaries } of touched) clearGradeSummaries?.run();
+      // every spell's would be written for its new grades and moved again for its new rank.
+      for (const { gradeSummaries } of touched) {
+        gradeSummaries?.defer.run();
+        gradeSummaries?.clear.run();
+      }
       for (const row of rows) this.writeRow(row);
       for (const statements of touched) {
-        statements.clearGradeSummaries?.run();
         this.renumber(statements);
-        statements.fillGradeSummaries?.run();
+        statements.gradeSummaries?.fill.run();
+        statements.gradeSummaries?.resume.run();
         statements.fillList.run();
         // a new entry may be the one that others named already, so the whole kind is linked anew
         this.backlinks.get(statements.kind.name)?.rewrite();
@@ -703,8 +720,13 @@ function kindStatements(db: DB, kind: KindSpec): KindStatements {
     statements.addDescriptor = db.prepare(
       `INSERT INTO ${table}_descriptors (${table}, descriptor) VALUES (?, ?)`,
     );
-    statements.clearGradeSummaries = db.prepare(`DELETE FROM ${table}_grade_summaries`);
-    statements.fillGradeSummaries = db.prepare(fillGradeSummaries(table));
+    const summaries = `${table}_grade_summaries`;
+    statements.gradeSummaries = {
+      defer: db.prepare(`INSERT OR IGNORE INTO ${summaries}_deferred (deferred) VALUES (1)`),
+      clear: db.prepare(`DELETE FROM ${summaries}`),
+      fill: db.prepare(fillGradeSummaries(table)),
+      resume: db.prepare(`DELETE FROM ${summaries}_deferred`),
+    };
   }
   return statements;
 }

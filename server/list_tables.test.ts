@@ -159,6 +159,7 @@ describe('the whole list and the summaries by class and grade', () => {
     expect(triggers).toHaveLength(8);
     for (const name of triggers) older.exec(`DROP TRIGGER ${String(name)}`);
     older.exec('DROP TABLE spell_grade_summaries');
+    older.exec('DROP TABLE spell_grade_summaries_deferred');
     older.exec('DROP TABLE spell_list');
     older.close();
 
