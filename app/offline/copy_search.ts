@@ -62,9 +62,8 @@ export interface CopyWorker {
   call: WorkerCall;
 }
 
-/** The worker of the copies in the database `name`, started on first use; undefined without one. */
-export function copyWorker(name: string): CopyWorker | undefined {
-  if (typeof Worker === 'undefined') return undefined;
+/** The worker of the copies in the database `name`, started on first use (where there are workers). */
+export function copyWorker(name: string): CopyWorker {
   let worker: Worker | undefined;
   let last = 0;
   const waiting = new Map<

@@ -14,7 +14,9 @@ import {
   SkillAPI,
   TalentAPI,
 } from '../services/api';
-import { copySummary, formatBytes, OfflineCopies, type CopyStatus } from './offline';
+import { OfflineCopies, type CopyStatus } from './offline';
+import { copySummary, formatBytes } from './copy_texts';
+import { disableCopy } from './copy_removal';
 import type { ExportData } from '../../core/export_format';
 import type { CopyInfo, CopyStore } from './offline_store';
 
@@ -226,7 +228,7 @@ describe('answers from the copy', () => {
   it('leaves a network failure as it is while there is no copy, also after turning it off', async () => {
     const server = await entriesServer();
     await copies.enable(server.baseUrl);
-    await copies.disable(server.baseUrl);
+    await disableCopy(copies, server.baseUrl);
     expect(store.copies.size).toBe(0);
     expect(copies.status(server.baseUrl).copy).toBeNull();
     await stop(server);

@@ -4,7 +4,6 @@
 import { HttpException, NotFoundException, type RequestSeam } from '../services/api';
 import { kinds, type KindName } from '../../core/kinds';
 import type { Download } from './offline_download';
-import type { ExportData } from '../../core/export_format';
 import { indexedDbStore, type CopyInfo, type CopySearch, type CopyStore } from './offline_store';
 import { onDemand } from '../services/on_demand';
 import { loadEverythingAhead } from '../ui/lazy_component';
@@ -36,8 +35,8 @@ export interface OfflineOptions {
   idleLimit: number;
 }
 
-// the query rules wait until the copy is first downloaded or asked: the app starts without them
-const queries = onDemand(() => import('../../core/query'));
+// the download's code and the query rules wait until the copy is first downloaded or asked (on a
+// page without the copies' worker): the app starts without them
 const downloads = onDemand(() => import('./offline_download'));
 
 const defaultOptions: OfflineOptions = { timeLimit: 10_000, idleLimit: 30_000 };
@@ -50,7 +49,7 @@ const readingStatus: CopyStatus = {
   unavailable: null,
 };
 
-function reason(error: unknown): string {
+export function reason(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
@@ -62,18 +61,13 @@ function serviceOf(url: string): { baseUrl: string; kind: KindName } | undefined
   return undefined;
 }
 
-/** The searches of a copy answered on this page, from its export. */
-async function pageSearch(data: ExportData): Promise<CopySearch> {
-  const { answerFromCopy, OfflineLibrary } = await queries();
-  const library = new OfflineLibrary(data);
-  return { answer: async (kind, url, path, body) => answerFromCopy(library, kind, url, path, body) };
-}
-
 /** The copies of every server this device has one of, and the services' way to them. */
 export class OfflineCopies {
   private readonly statuses = new Map<string, CopyStatus>();
-  private readonly infos = new Map<string, Promise<CopyInfo | undefined>>();
-  private readonly libraries = new Map<string, Promise<CopySearch | undefined>>();
+  // the copies read, and their searches: a download (offline_download.ts) or a removal
+  // (copy_removal.ts) puts in the new ones
+  readonly infos = new Map<string, Promise<CopyInfo | undefined>>();
+  readonly libraries = new Map<string, Promise<CopySearch | undefined>>();
   private readonly downloads = new Map<string, AbortController>();
   private readonly listeners = new Set<() => void>();
   private source: AnswerSource = { fromCopy: false, savedAt: null };
@@ -84,19 +78,19 @@ export class OfflineCopies {
    */
   private begun = 0;
   private begunAtCopyAnswer = 0;
-  private readonly options: OfflineOptions;
+  readonly options: OfflineOptions;
   /**
    * Fetches the code of every part of the app that loads on first use. A copy the player turns on
    * counts as saved only once that is here too: a page whose code the browser does not hold yet
    * cannot open offline, however complete the copy (the service worker may not have it yet either).
    */
-  private readonly codeAhead: (() => Promise<void>) | undefined;
+  readonly codeAhead: (() => Promise<void>) | undefined;
 
   /** Tells the app's other tabs that a copy changed, and hears of their changes. */
   private readonly channel: BroadcastChannel | null;
 
   constructor(
-    private readonly store: CopyStore,
+    readonly store: CopyStore,
     options: Partial<OfflineOptions> & { channel?: string; codeAhead?: () => Promise<void> } = {},
   ) {
     this.codeAhead = options.codeAhead;
@@ -179,24 +173,6 @@ export class OfflineCopies {
     this.downloads.get(baseUrl)?.abort();
   }
 
-  /** Deletes the copy of `baseUrl`; from then on its requests go to the server alone again. */
-  async disable(baseUrl: string): Promise<void> {
-    this.cancel(baseUrl);
-    try {
-      await this.store.remove(baseUrl);
-    } catch (error) {
-      this.setStatus(baseUrl, { error: `Die Offline-Kopie konnte nicht gelöscht werden: ${reason(error)}` });
-      return;
-    }
-    this.infos.set(baseUrl, Promise.resolve(undefined));
-    // the worker keeping the copy's index lets it go now, not at the next open
-    const library = this.libraries.get(baseUrl);
-    this.libraries.delete(baseUrl);
-    void library?.then((search) => search?.close?.()).catch(() => undefined);
-    this.changed(baseUrl);
-    this.setStatus(baseUrl, { reading: false, copy: null, download: null, error: null });
-  }
-
   /** The services' seam: requests of a server with a copy get a time limit and the copy's answer. */
   readonly seam: RequestSeam = async (url, path, body, send) => {
     const service = serviceOf(url);
@@ -275,11 +251,13 @@ export class OfflineCopies {
     );
   }
 
-  private changed(baseUrl: string): void {
+  /** Tells the other tabs that the copy of `baseUrl` changed. */
+  changed(baseUrl: string): void {
     this.channel?.postMessage(baseUrl);
   }
 
-  private info(baseUrl: string): Promise<CopyInfo | undefined> {
+  /** The stored copy of `baseUrl`, read once (again after a failure). */
+  info(baseUrl: string): Promise<CopyInfo | undefined> {
     let info = this.infos.get(baseUrl);
     if (info === undefined) {
       info = this.store.info(baseUrl);
@@ -296,7 +274,9 @@ export class OfflineCopies {
     if (library === undefined) {
       library =
         this.store.search?.(baseUrl) ??
-        this.store.data(baseUrl).then(async (data) => (data === undefined ? undefined : pageSearch(data)));
+        this.store
+          .data(baseUrl)
+          .then(async (data) => (data === undefined ? undefined : (await downloads()).pageSearch(data)));
       this.libraries.set(baseUrl, library);
       library.catch(() => this.libraries.delete(baseUrl));
     }
@@ -312,47 +292,9 @@ export class OfflineCopies {
       ...(quiet ? {} : { error: null }),
     });
     try {
-      if (!quiet && typeof navigator !== 'undefined') {
-        // ask the browser not to clear the copy when space runs short; it may say no
-        void navigator.storage?.persist?.().catch(() => false);
-      }
-      const code = quiet ? undefined : this.codeAhead?.().catch(() => undefined);
-      const stored = await this.info(baseUrl).catch(() => undefined);
-      this.setStatus(baseUrl, { reading: false, copy: stored ?? null });
-      const known = conditional ? stored : undefined;
-      const { storeExport } = await downloads();
-      const result = await storeExport(
-        this.store,
-        baseUrl,
-        known?.etag ?? null,
-        controller.signal,
-        this.options.idleLimit,
-        (download) => {
-          if (!controller.signal.aborted) this.setStatus(baseUrl, { download });
-        },
-        pageSearch,
-      );
-      if (result === undefined) return;
-      let copy: CopyInfo;
-      if (result === 'unchanged') {
-        if (known === undefined) return;
-        copy = { ...known, savedAt: Date.now() };
-        await this.store.touch(baseUrl, copy.savedAt);
-      } else {
-        copy = result.info;
-        const { search } = result;
-        this.libraries.set(baseUrl, search);
-        search.catch(() => this.libraries.delete(baseUrl));
-        // The copy counts as saved once its index is made and kept too: a player who reloads (or
-        // comes back) right after the word then gets the first answer at once, instead of an index
-        // begun anew. An index that could not be made is made at the copy's first use.
-        await search.catch(() => undefined);
-      }
-      await code;
-      // what is stored now is shown, even when the player stopped the download meanwhile
-      this.infos.set(baseUrl, Promise.resolve(copy));
-      this.changed(baseUrl);
-      this.setStatus(baseUrl, { reading: false, copy, download: null, unavailable: null });
+      // the download's code loads with the first download (they go out online only)
+      const { downloadCopy } = await downloads();
+      await downloadCopy(this, baseUrl, controller.signal, conditional, quiet);
     } catch (error) {
       // a download the player stopped needs no word on it
       if (controller.signal.aborted) return;
@@ -365,7 +307,7 @@ export class OfflineCopies {
     }
   }
 
-  private setStatus(baseUrl: string, change: Partial<CopyStatus>): void {
+  setStatus(baseUrl: string, change: Partial<CopyStatus>): void {
     this.statuses.set(baseUrl, { ...this.status(baseUrl), ...change });
     this.notify();
   }
@@ -396,39 +338,12 @@ export const offlineCopies = new OfflineCopies(indexedDbStore(), {
   codeAhead: loadEverythingAhead,
 });
 
-const dateFormat = new Intl.DateTimeFormat('de-DE', { day: '2-digit', month: '2-digit', year: 'numeric' });
-const dateTimeFormat = new Intl.DateTimeFormat('de-DE', {
-  day: '2-digit',
-  month: '2-digit',
-  year: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-});
+/** How a copy's day is written: "20.12.2026". */
+export const standDay: Intl.DateTimeFormatOptions = { day: '2-digit', month: '2-digit', year: 'numeric' };
 
-/** "20.12.2026", or with the time "20.12.2026, 14:03". */
-export function formatStand(savedAt: number, withTime: boolean): string {
-  return (withTime ? dateTimeFormat : dateFormat).format(savedAt);
-}
+const dateFormat = new Intl.DateTimeFormat('de-DE', standDay);
 
-function count(n: number, one: string, many: string): string {
-  return `${n} ${n === 1 ? one : many}`;
-}
-
-/** "Offline gespeichert: 61 Zauber, 30 Fertigkeiten, 64 Talente · Stand 20.12.2026, 14:03" */
-export function copySummary({ counts, savedAt }: CopyInfo): string {
-  const held = [
-    count(counts.magic, 'Zauber', 'Zauber'),
-    count(counts.skill, 'Fertigkeit', 'Fertigkeiten'),
-    count(counts.talent, 'Talent', 'Talente'),
-  ].join(', ');
-  return `Offline gespeichert: ${held} · Stand ${formatStand(savedAt, true)}`;
-}
-
-const decimal = new Intl.NumberFormat('de-DE', { maximumFractionDigits: 1 });
-
-/** "830 Bytes", "312 kB", "1,2 MB" */
-export function formatBytes(bytes: number): string {
-  if (bytes < 1000) return `${bytes} Bytes`;
-  if (bytes < 999_500) return `${Math.round(bytes / 1000)} kB`;
-  return `${decimal.format(bytes / 1_000_000)} MB`;
+/** "20.12.2026": the day of the copy that answered, under the app bar. */
+export function formatStand(savedAt: number): string {
+  return dateFormat.format(savedAt);
 }

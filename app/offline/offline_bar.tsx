@@ -18,7 +18,7 @@ export function OfflineBar() {
         px: 1,
       }}
     >
-      Offline · Stand {formatStand(source.savedAt, false)}
+      Offline · Stand {formatStand(source.savedAt)}
     </Box>
   );
 }

@@ -3,13 +3,20 @@
 import { HttpException } from '../../core/errors';
 import type { CopyInfo, CopySearch, CopyStore } from './offline_store';
 import type { WorkerCall } from './copy_search';
+import type { OfflineCopies } from './offline';
 import { exportPath, uncompressedLengthHeader, type ExportData } from '../../core/export_format';
-import { decodeExport } from '../../core/query';
+import { answerFromCopy, decodeExport, OfflineLibrary } from '../../core/query';
 
 /** A download in progress: bytes received so far, of `total` when the server said how many. */
 export interface Download {
   received: number;
   total: number | undefined;
+}
+
+/** The searches of a copy answered on this page, from its export (where there is no worker). */
+export async function pageSearch(data: ExportData): Promise<CopySearch> {
+  const library = new OfflineLibrary(data);
+  return { answer: async (kind, url, path, body) => answerFromCopy(library, kind, url, path, body) };
 }
 
 /** The export of `baseUrl`, or "unchanged" when it still has the ETag `etag`. */
@@ -126,7 +133,6 @@ export async function storeExport(
   signal: AbortSignal,
   idleLimit: number,
   onProgress: (download: Download) => void,
-  pageSearch: (data: ExportData) => Promise<CopySearch>,
 ): Promise<'unchanged' | { info: CopyInfo; search: Promise<CopySearch | undefined> } | undefined> {
   if (store.download !== undefined) {
     const saved = await store.download(baseUrl, etag, signal, idleLimit, onProgress);
@@ -138,4 +144,59 @@ export async function storeExport(
   if (got === 'unchanged') return got;
   await store.save(got.info, got.data);
   return { info: got.info, search: store.search?.(baseUrl) ?? pageSearch(got.data) };
+}
+
+/**
+ * The download of the copy of `baseUrl` that `copies` began (`OfflineCopies.enable`, `update` and
+ * the refresh at start): anew, or only when changed (`conditional`); a `quiet` one is the refresh,
+ * which leaves the other parts' code and the browser's storage alone. The copy stored counts as
+ * saved once its index is made and kept too, and for a player's download once the code of every
+ * part is here: a page whose code the browser does not hold cannot open offline.
+ */
+export async function downloadCopy(
+  copies: OfflineCopies,
+  baseUrl: string,
+  signal: AbortSignal,
+  conditional: boolean,
+  quiet: boolean,
+): Promise<void> {
+  if (!quiet && typeof navigator !== 'undefined') {
+    // ask the browser not to clear the copy when space runs short; it may say no
+    void navigator.storage?.persist?.().catch(() => false);
+  }
+  const code = quiet ? undefined : copies.codeAhead?.().catch(() => undefined);
+  const stored = await copies.info(baseUrl).catch(() => undefined);
+  copies.setStatus(baseUrl, { reading: false, copy: stored ?? null });
+  const known = conditional ? stored : undefined;
+  const result = await storeExport(
+    copies.store,
+    baseUrl,
+    known?.etag ?? null,
+    signal,
+    copies.options.idleLimit,
+    (download) => {
+      if (!signal.aborted) copies.setStatus(baseUrl, { download });
+    },
+  );
+  if (result === undefined) return;
+  let copy: CopyInfo;
+  if (result === 'unchanged') {
+    if (known === undefined) return;
+    copy = { ...known, savedAt: Date.now() };
+    await copies.store.touch(baseUrl, copy.savedAt);
+  } else {
+    copy = result.info;
+    const { search } = result;
+    copies.libraries.set(baseUrl, search);
+    search.catch(() => copies.libraries.delete(baseUrl));
+    // A player who reloads (or comes back) right after the word then gets the first answer at
+    // once, instead of an index begun anew. An index that could not be made is made at the copy's
+    // first use.
+    await search.catch(() => undefined);
+  }
+  await code;
+  // what is stored now is shown, even when the player stopped the download meanwhile
+  copies.infos.set(baseUrl, Promise.resolve(copy));
+  copies.changed(baseUrl);
+  copies.setStatus(baseUrl, { reading: false, copy, download: null, unavailable: null });
 }

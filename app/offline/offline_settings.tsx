@@ -8,7 +8,9 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import LinearProgress from '@mui/material/LinearProgress';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
-import { copySummary, formatBytes, offlineCopies, type CopyStatus } from './offline';
+import { offlineCopies, type CopyStatus } from './offline';
+import { copySummary, formatBytes } from './copy_texts';
+import { disableCopy } from './copy_removal';
 import { type Download } from './offline_download';
 
 function useCopyStatus(baseUrl: string): CopyStatus {
@@ -43,7 +45,7 @@ export function OfflineSettings({ baseUrl }: { baseUrl: string }) {
 
   const toggle = (on: boolean) => {
     if (on) void offlineCopies.enable(baseUrl);
-    else void offlineCopies.disable(baseUrl);
+    else void disableCopy(offlineCopies, baseUrl);
   };
 
   return (

@@ -1,12 +1,11 @@
 // Where the offline copies live: IndexedDB, one copy per server base URL. A copy's description and
-// its entries are written in one transaction, so a copy is replaced whole or not at all.
-import type { IDBPDatabase } from 'idb';
+// its entries are written in one transaction, so a copy is replaced whole or not at all. The code that
+// works on the database (database_store.ts) loads with the first look at the copies that may find one.
 import type { EntryKind, ExportData } from '../../core/export_format';
 import type { KindName } from '../../core/kinds';
 import { onDemand } from '../services/on_demand';
-import { copyWorker } from './copy_search';
 import type { Download } from './offline_download';
-import { openCopyDatabase, saveCopy, type OfflineSchema } from './copy_database';
+import type { DatabaseStore } from './database_store';
 
 /** What the settings page shows of a copy, and what a refresh asks the server with. */
 export interface CopyInfo {
@@ -62,49 +61,31 @@ export interface CopySearch {
   close?(): Promise<void>;
 }
 
-// the library loads with the first look at the copies, not with the app's first screen
-const idb = onDemand(() => import('idb'));
-// downloads go out online only, so their code may wait for the first
-const downloads = onDemand(() => import('./offline_download'));
-
-/** The parts of a store that the copies' worker takes on, where there is one. */
-function workerParts(name: string): Pick<CopyStore, 'search' | 'download'> {
-  const worker = copyWorker(name);
-  if (worker === undefined) return {};
-  return {
-    search: worker.search,
-    download: async (baseUrl, ...rest) => {
-      const { downloadInWorker } = await downloads();
-      const info = await downloadInWorker(worker.call, baseUrl, ...rest);
-      return info === 'unchanged' ? info : { info, search: worker.searchOf(baseUrl) };
-    },
-  };
-}
+// the library and the code that works on the database load with the first look at the copies, not
+// with the app's first screen
+const databaseCode = onDemand(() => import('./database_store'));
 
 /** The copies in this browser's IndexedDB; every call fails when the browser has none. */
 export function indexedDbStore(name = 'tomewright-offline'): CopyStore {
-  let opened: Promise<IDBPDatabase<OfflineSchema>> | null = null;
-  const open = () => {
-    if (typeof indexedDB === 'undefined') {
-      return Promise.reject(new Error('this browser cannot store data (no IndexedDB)'));
-    }
-    opened ??= idb().then(({ openDB }) =>
-      openCopyDatabase(openDB, name, () => {
-        void opened?.then((db) => db.close());
-        opened = null;
-      }),
-    );
-    // a failed open is tried again on the next call
-    opened.catch(() => {
-      opened = null;
+  let loading: Promise<DatabaseStore> | undefined;
+  let loaded: DatabaseStore | undefined;
+  const store = () => {
+    loading ??= databaseCode().then(({ databaseStore }) => (loaded = databaseStore(name)));
+    // a failed load is tried again on the next call
+    loading.catch(() => {
+      loading = undefined;
     });
-    return opened;
+    return loading;
   };
   // Whether the database may be there: when the browser lists its databases and this one is not
-  // among them, there is no copy, and the library need not load to say so (the first screen of a
-  // device without copies loads none of it).
+  // among them, there is no copy, and neither the library nor the store's code need load to say so
+  // (the first screen of a device without copies loads none of it).
   const mayHoldCopies = async () => {
-    if (opened !== null || typeof indexedDB === 'undefined' || typeof indexedDB.databases !== 'function') {
+    if (
+      loaded?.isOpen() === true ||
+      typeof indexedDB === 'undefined' ||
+      typeof indexedDB.databases !== 'function'
+    ) {
       return true;
     }
     try {
@@ -116,29 +97,19 @@ export function indexedDbStore(name = 'tomewright-offline'): CopyStore {
   return {
     async info(baseUrl) {
       if (!(await mayHoldCopies())) return undefined;
-      return (await open()).get('copies', baseUrl);
+      return (await store()).info(baseUrl);
     },
-    async data(baseUrl) {
-      return (await open()).get('entries', baseUrl);
-    },
-    async save(info, data) {
-      await saveCopy(await open(), info, data);
-    },
-    async touch(baseUrl, savedAt) {
-      const tx = (await open()).transaction('copies', 'readwrite');
-      const info = await tx.store.get(baseUrl);
-      if (info !== undefined) await tx.store.put({ ...info, savedAt });
-      await tx.done;
-    },
-    ...workerParts(name),
-    async remove(baseUrl) {
-      const tx = (await open()).transaction(['copies', 'entries', 'indexes'], 'readwrite');
-      await Promise.all([
-        tx.objectStore('copies').delete(baseUrl),
-        tx.objectStore('entries').delete(baseUrl),
-        tx.objectStore('indexes').delete(baseUrl),
-        tx.done,
-      ]);
-    },
+    data: async (baseUrl) => (await store()).data(baseUrl),
+    save: async (info, data) => (await store()).save(info, data),
+    touch: async (baseUrl, savedAt) => (await store()).touch(baseUrl, savedAt),
+    remove: async (baseUrl) => (await store()).remove(baseUrl),
+    // the copies' worker takes on searches and downloads, where there is one
+    ...(typeof Worker === 'undefined'
+      ? {}
+      : {
+          search: async (baseUrl: string) => (await store()).search(baseUrl),
+          download: async (...args: Parameters<DatabaseStore['download']>) =>
+            (await store()).download(...args),
+        }),
   };
 }
