@@ -166,6 +166,19 @@ test.describe('on a touch screen', () => {
   });
 });
 
+test('a scroll of the tab view that no user made selects no other tab', async ({ page, server }) => {
+  await page.goto(server.origin + '/talente');
+  await expect(heading(page)).toHaveText('Tomewright Talente');
+  await expect.poll(() => paneShown(page)).toBe(3);
+  // as focus or a script bringing an element of another pane into view would scroll it
+  await tabView(page).evaluate((view) => {
+    view.scrollLeft = view.clientWidth;
+  });
+  await expect.poll(() => paneShown(page)).toBe(3);
+  await expect(heading(page)).toHaveText('Tomewright Talente');
+  await expect(page.getByRole('tab', { name: 'Talente' })).toHaveAttribute('aria-selected', 'true');
+});
+
 test('settings show and store the server address, and the tabs are built anew after closing', async ({
   page,
   server,

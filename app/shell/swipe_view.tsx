@@ -90,18 +90,29 @@ export function SwipeView({ index, onIndexChange, children }: SwipeViewProps) {
   useEffect(() => {
     const element = view.current;
     if (element === null) return;
+    // Whether the user moved the view since it last settled: only then does a settled pane select
+    // its tab. A scroll that nobody asked for (focus or a script bringing an element of a pane into
+    // view) is taken back.
+    let userMoved = false;
     const settle = () => {
       const width = element.clientWidth;
       if (width === 0) return;
       const nearest = Math.round(element.scrollLeft / width);
       if (Math.abs(element.scrollLeft - nearest * width) >= 1) return;
-      if (target.current !== null && target.current !== nearest) return;
-      target.current = null;
+      if (target.current !== null) {
+        if (target.current !== nearest) return;
+        target.current = null;
+      } else if (!userMoved) {
+        if (nearest !== selected.current) element.scrollLeft = selected.current * width;
+        return;
+      }
+      userMoved = false;
       if (nearest !== selected.current) changeIndex.current(nearest);
     };
     // The user taking over ends a tap's scroll: wherever it settles now is the user's choice.
     const userInput = () => {
       target.current = null;
+      userMoved = true;
     };
     const settleEvent = 'onscrollend' in window ? 'scrollend' : 'scroll';
     const inputs = ['pointerdown', 'touchstart', 'wheel', 'keydown'] as const;
