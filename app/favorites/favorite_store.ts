@@ -5,6 +5,7 @@ import { expectArray } from '../../core/decode';
 import { Favorite, FavoriteType } from '../../core/favorite';
 import { withPreferenceLock, type PreferenceLock, type PreferenceStore } from '../services/preferences';
 import { FAVORITES_KEY } from '../services/preference_keys';
+import { ChangeQueue, Subscribers } from '../services/change_queue';
 
 export { FAVORITES_KEY };
 /** Where a stored favourites text that cannot be read is kept, so that nothing is lost. */
@@ -30,14 +31,13 @@ export class FavoriteStore {
   private names = new Set<string>();
   /** The favourites of the stored text as this tab last read or wrote it. */
   private stored: Favorite[] = [];
-  /** The changes of every write started and not yet ended, in order. */
-  private readonly queued: FavoriteChange[][] = [];
-  /** Changes whose write failed; the next write stores them. */
-  private failed: FavoriteChange[] = [];
-  private changes = 0;
-  private readonly listeners = new Set<() => void>();
+  /** This tab's changes on their way to the stored text, one write at a time. */
+  private readonly pending = new ChangeQueue<FavoriteChange>(
+    (changes) => this._safeToSharedPreferences(changes),
+    () => this.show(),
+  );
+  private readonly subscribers = new Subscribers();
   private storedRead: Promise<void> | null = null;
-  private writes: Promise<void> = Promise.resolve();
 
   /** `lock` guards each read-modify-write of the stored text; by default the one registered. */
   constructor(private readonly lock: PreferenceLock = withPreferenceLock) {}
@@ -60,15 +60,12 @@ export class FavoriteStore {
 
   /** Grows by one with every change of `favorites`. */
   get version(): number {
-    return this.changes;
+    return this.subscribers.version;
   }
 
   /** Calls `listener` after every change; returns the function that ends the subscription. */
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.subscribers.subscribe(listener);
   }
 
   /** Whether a favourite of that name is held, whatever its kind. */
@@ -159,12 +156,8 @@ export class FavoriteStore {
   }
 
   /** Resolves when every write of the stored form started so far, and any it started, has ended. */
-  async writesDone(): Promise<void> {
-    let writes: Promise<void>;
-    do {
-      writes = this.writes;
-      await writes;
-    } while (writes !== this.writes);
+  writesDone(): Promise<void> {
+    return this.pending.done();
   }
 
   private async readStored(preferences: PreferenceStore): Promise<void> {
@@ -174,62 +167,45 @@ export class FavoriteStore {
     if (fault !== null) await preferences.setString(FAVORITES_UNREADABLE_KEY, text);
     this.stored = favorites;
     this.show();
-    if (favorites.length > 0) this.scheduleWrite([]);
+    if (favorites.length > 0) this.pending.schedule([]);
     if (fault !== null) throw fault;
   }
 
   private change(changes: FavoriteChange[]): void {
     this.list = applyChanges(this.list, changes);
     this.names = new Set(this.list.map((favorite) => favorite.name));
-    this.announce();
-    this.scheduleWrite(changes);
+    this.subscribers.announce();
+    this.pending.schedule(changes);
   }
 
   /** Shows `stored` with the changes not stored yet, and tells the subscribers when that differs. */
   private show(): void {
-    const next = applyChanges(this.stored, [...this.failed, ...this.queued.flat()]);
+    const next = applyChanges(this.stored, this.pending.pending);
     if (sameFavorites(next, this.list)) return;
     this.list = next;
     this.names = new Set(next.map((favorite) => favorite.name));
-    this.announce();
+    this.subscribers.announce();
   }
 
-  /** One write at a time in this tab; each one stores the changes it was started with. */
-  private scheduleWrite(changes: FavoriteChange[]): void {
-    this.queued.push(changes);
-    this.writes = this.writes.then(() => this._safeToSharedPreferences());
-  }
-
-  private announce(): void {
-    this.changes += 1;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  private async _safeToSharedPreferences(): Promise<void> {
-    const changes = [...this.failed, ...(this.queued[0] ?? [])];
-    try {
-      await this.lock(FAVORITES_KEY, async (preferences) => {
-        // The stored text must have been read (and kept aside when unreadable) before it is replaced;
-        // a fault in it is reported by whoever asked for the load, not here.
-        await this.loadStored(preferences).catch(() => undefined);
-        const text = preferences.getString(FAVORITES_KEY) ?? '[]';
-        // A stored text that does not decode is replaced (the load kept a copy of it aside).
-        const { favorites, fault } = decodeStored(text);
-        const result = applyChanges(fault === null ? favorites : this.stored, changes);
-        const resultText = storedText(result);
-        const wrote = resultText !== text;
-        if (wrote) await preferences.setString(FAVORITES_KEY, resultText);
-        this.stored = result;
-        return wrote;
-      });
-      this.failed = [];
-    } catch {
-      // A failed write is not reported: the list in memory stands, and the next write stores it.
-      this.failed = changes;
-    } finally {
-      this.queued.shift();
-      this.show();
-    }
+  /**
+   * Stores `changes` on top of the stored favourites as they are now. A failed write is not
+   * reported: the list in memory stands, and the next write stores it (the queue keeps them).
+   */
+  private async _safeToSharedPreferences(changes: FavoriteChange[]): Promise<void> {
+    await this.lock(FAVORITES_KEY, async (preferences) => {
+      // The stored text must have been read (and kept aside when unreadable) before it is replaced;
+      // a fault in it is reported by whoever asked for the load, not here.
+      await this.loadStored(preferences).catch(() => undefined);
+      const text = preferences.getString(FAVORITES_KEY) ?? '[]';
+      // A stored text that does not decode is replaced (the load kept a copy of it aside).
+      const { favorites, fault } = decodeStored(text);
+      const result = applyChanges(fault === null ? favorites : this.stored, changes);
+      const resultText = storedText(result);
+      const wrote = resultText !== text;
+      if (wrote) await preferences.setString(FAVORITES_KEY, resultText);
+      this.stored = result;
+      return wrote;
+    });
   }
 }
 

@@ -13,6 +13,7 @@ import {
 import type { Favorite } from '../../core/favorite';
 import { FAVORITES_KEY } from '../services/preference_keys';
 import { getPreferences } from '../services/platform';
+import { ChangeQueue, Subscribers } from '../services/change_queue';
 import { withPreferenceLock, type PreferenceLock, type PreferenceStore } from '../services/preferences';
 
 /** The preference key of the stored lists. */
@@ -35,14 +36,13 @@ export class ListStore {
   private shown: NamedList[] = [];
   /** The lists of the stored text as this tab last read or wrote it. */
   private stored: NamedList[] = [];
-  /** The changes of every write started and not yet ended, in order. */
-  private readonly queued: ListChange[][] = [];
-  /** Changes whose write failed; the next write stores them. */
-  private failed: ListChange[] = [];
-  private changes = 0;
-  private readonly listeners = new Set<() => void>();
+  /** This tab's changes on their way to the stored text, one write at a time. */
+  private readonly pending = new ChangeQueue<ListChange>(
+    (changes) => this.write(changes),
+    () => this.show(),
+  );
+  private readonly subscribers = new Subscribers();
   private storedRead: Promise<void> | null = null;
-  private writes: Promise<void> = Promise.resolve();
 
   /**
    * `lock` guards each read-modify-write of the stored text; `preferences` gives the store for the
@@ -76,7 +76,7 @@ export class ListStore {
 
   /** Grows by one with every change of `lists`. */
   get version(): number {
-    return this.changes;
+    return this.subscribers.version;
   }
 
   /** Resolves once the stored lists have been read (or found unreadable and kept aside). */
@@ -86,10 +86,7 @@ export class ListStore {
 
   /** Calls `listener` after every change; returns the function that ends the subscription. */
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.subscribers.subscribe(listener);
   }
 
   /** The list of that id, or undefined when there is none (any more). */
@@ -139,12 +136,8 @@ export class ListStore {
   }
 
   /** Resolves when every write started so far, and any it started, has ended. */
-  async writesDone(): Promise<void> {
-    let writes: Promise<void>;
-    do {
-      writes = this.writes;
-      await writes;
-    } while (writes !== this.writes);
+  writesDone(): Promise<void> {
+    return this.pending.done();
   }
 
   /**
@@ -173,54 +166,42 @@ export class ListStore {
 
   private change(changes: ListChange[]): void {
     this.shown = listsByName(applyListChanges(this.shown, changes));
-    this.announce();
-    this.queued.push(changes);
-    this.writes = this.writes.then(() => this.write());
+    this.subscribers.announce();
+    this.pending.schedule(changes);
   }
 
   /** Shows `stored` with the changes not stored yet, and tells the subscribers when that differs. */
   private show(): void {
-    const next = listsByName(applyListChanges(this.stored, [...this.failed, ...this.queued.flat()]));
+    const next = listsByName(applyListChanges(this.stored, this.pending.pending));
     if (storedListsText(next) === storedListsText(this.shown)) return;
     this.shown = next;
-    this.announce();
+    this.subscribers.announce();
   }
 
-  private announce(): void {
-    this.changes += 1;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  private async write(): Promise<void> {
-    const changes = [...this.failed, ...(this.queued[0] ?? [])];
-    try {
-      await this.lock(FAVORITES_KEY, async (preferences) => {
-        // the stored text must have been read (and kept aside when unreadable) before it is replaced
-        await this.load().catch(() => undefined);
-        const text = preferences.getString(LISTS_KEY);
-        let base: NamedList[];
-        try {
-          base = text === null ? [] : decodeStoredLists(text);
-        } catch {
-          // an unreadable text was kept aside by the load, or was written by a newer app meanwhile:
-          // this tab's lists replace it
-          base = this.stored;
-        }
-        const result = applyListChanges(base, changes);
-        const resultText = storedListsText(result);
-        const wrote = resultText !== text;
-        if (wrote) await preferences.setString(LISTS_KEY, resultText);
-        this.stored = result;
-        return wrote;
-      });
-      this.failed = [];
-    } catch {
-      // a failed write is not reported: the lists in memory stand, and the next write stores them
-      this.failed = changes;
-    } finally {
-      this.queued.shift();
-      this.show();
-    }
+  /**
+   * Stores `changes` on top of the stored lists as they are now. A failed write is not reported:
+   * the lists in memory stand, and the next write stores them (the queue keeps them).
+   */
+  private async write(changes: ListChange[]): Promise<void> {
+    await this.lock(FAVORITES_KEY, async (preferences) => {
+      // the stored text must have been read (and kept aside when unreadable) before it is replaced
+      await this.load().catch(() => undefined);
+      const text = preferences.getString(LISTS_KEY);
+      let base: NamedList[];
+      try {
+        base = text === null ? [] : decodeStoredLists(text);
+      } catch {
+        // an unreadable text was kept aside by the load, or was written by a newer app meanwhile:
+        // this tab's lists replace it
+        base = this.stored;
+      }
+      const result = applyListChanges(base, changes);
+      const resultText = storedListsText(result);
+      const wrote = resultText !== text;
+      if (wrote) await preferences.setString(LISTS_KEY, resultText);
+      this.stored = result;
+      return wrote;
+    });
   }
 }
 

@@ -4,6 +4,7 @@
 // why, and nothing else happens.
 import { useEffect, useMemo, useState } from 'react';
 import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -177,9 +178,10 @@ function SharedList({ list, services, done }: { list: LinkedList } & Omit<Shared
       </Typography>
       <ul aria-label={list.name} style={{ listStyle: 'none', margin: 0, padding: 0 }}>
         {(shown ?? list.entries).map((entry) => (
-          <li
+          <Box
+            component="li"
             key={entryIdentity(entry)}
-            style={{ padding: '8px 0', borderBottom: '1px solid rgba(0,0,0,0.12)' }}
+            sx={{ py: 1, borderBottom: 1, borderColor: 'divider' }}
           >
             <Typography component="span" sx={{ display: 'block', overflowWrap: 'anywhere' }}>
               {entry.title}
@@ -187,7 +189,7 @@ function SharedList({ list, services, done }: { list: LinkedList } & Omit<Shared
             <Typography component="span" variant="body2" color="text.secondary">
               {entry.type.label}
             </Typography>
-          </li>
+          </Box>
         ))}
       </ul>
       <Dialog open={asking} onClose={() => setAsking(false)} aria-labelledby="shared-list-namesake">
