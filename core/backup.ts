@@ -12,6 +12,7 @@ import {
   nameFault,
   newListId,
   sameListName,
+  maxEntryNameLength,
   type ListChange,
   type NamedList,
 } from './named_lists';
@@ -24,9 +25,6 @@ export const backupVersion = 1;
 
 /** The largest file read back: far above any player's lists, small enough to read at once. */
 export const maxBackupBytes = 5 * 1024 * 1024;
-
-/** The longest name or title of an entry in a backup, in characters: far above any entry's name. */
-export const maxEntryNameLength = 200;
 
 /** One list of a backup: its name and entries, without the id the app gives it. */
 export interface BackupList {

@@ -15,16 +15,20 @@
 
 import { Inflate, deflateSync, strToU8 } from 'fflate';
 import { Favorite, FavoriteType } from './favorite';
-import { compareEntries, maxListEntries, maxListNameLength, mergeEntries, nameFault } from './named_lists';
+import {
+  compareEntries,
+  maxEntryNameLength,
+  maxListEntries,
+  maxListNameLength,
+  mergeEntries,
+  nameFault,
+} from './named_lists';
 
 /** The version of the links' text; a link names it before its data. */
 export const listLinkVersion = 1;
 
 /** The most bytes a link's text may inflate to. */
 export const maxListLinkBytes = 64 * 1024;
-
-/** The longest name or title of an entry that a link may carry, in characters. */
-export const maxLinkEntryNameLength = 200;
 
 /** The path of the page that shows a shared list; the list follows it after "#". */
 export const sharedListPath = '/liste';
@@ -193,9 +197,9 @@ function readListText(text: string): LinkedList {
     entries.push(
       new Favorite(
         type,
-        checkName(shownTitle, maxLinkEntryNameLength),
+        checkName(shownTitle, maxEntryNameLength),
         '',
-        checkName(entryName, maxLinkEntryNameLength),
+        checkName(entryName, maxEntryNameLength),
       ),
     );
   }

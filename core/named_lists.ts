@@ -17,6 +17,12 @@ export const maxListEntries = 5000;
 /** The longest name of a list, in characters. */
 export const maxListNameLength = 80;
 
+/**
+ * The longest name or title of an entry that a list from outside the app (a link, a backup) may
+ * hold, in characters: far beyond any rule's name, short enough to show.
+ */
+export const maxEntryNameLength = 200;
+
 /** A list of the player's: its entries told apart by kind and name, in the favourites' order. */
 export interface NamedList {
   /** Stays the same when the list is renamed; tells lists apart across tabs. */
