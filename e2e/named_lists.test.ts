@@ -294,3 +294,56 @@ test('entries added to one list in two tabs within 50 ms, round after round, are
     await expect(countLine(tab)).toHaveText(`${2 * rounds} Einträge`);
   }
 });
+
+test('the list shown stands in the address: a reload, a rename and a deletion keep them in step', async ({
+  page,
+  server,
+}) => {
+  const stored = {
+    version: 1,
+    lists: [
+      {
+        id: 'heute',
+        name: 'Heute vorbereitet',
+        entries: [{ type: 'magic', title: 'Licht', subtitle: '', name: 'Licht' }],
+      },
+    ],
+  };
+  await page.goto(server.origin + '/favoriten');
+  await page.evaluate((text) => window.localStorage.setItem('lists', text), JSON.stringify(stored));
+  await page.reload();
+  await paneSettled(page, 'Favoriten');
+  await chooseList(page, 'Heute vorbereitet');
+  await expect.poll(() => new URL(page.url()).searchParams.get('liste')).toBe('Heute vorbereitet');
+
+  await page.reload();
+  await expect(chooser(page)).toHaveText('Heute vorbereitet');
+  await expect(countLine(page)).toHaveText('1 Eintrag');
+  expect(await titles(page)).toEqual(['Licht']);
+
+  await listAction(page, 'Umbenennen');
+  await nameInDialog(page, 'Morgen');
+  await expect(chooser(page)).toHaveText('Morgen');
+  await expect.poll(() => new URL(page.url()).searchParams.get('liste')).toBe('Morgen');
+
+  // another tab renames it: this one follows under the new name
+  const other = await page.context().newPage();
+  await other.goto(server.origin + '/favoriten?liste=Morgen');
+  await expect(chooser(other)).toHaveText('Morgen');
+  await listAction(other, 'Umbenennen');
+  await nameInDialog(other, 'Übermorgen');
+  await page.bringToFront();
+  await expect(chooser(page)).toHaveText('Übermorgen');
+  await expect.poll(() => new URL(page.url()).searchParams.get('liste')).toBe('Übermorgen');
+  await other.close();
+
+  await listAction(page, 'Löschen');
+  await page.getByRole('dialog').getByRole('button', { name: 'Löschen' }).click();
+  await expect(chooser(page)).toHaveText('Favoriten');
+  await expect.poll(() => new URL(page.url()).search).toBe('');
+
+  // an address naming no list shows the favourites and loses the name
+  await page.goto(server.origin + '/favoriten?liste=Keine&art=Zauber');
+  await expect(chooser(page)).toHaveText('Favoriten');
+  await expect.poll(() => new URL(page.url()).search).toBe('?art=Zauber');
+});

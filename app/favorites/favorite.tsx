@@ -1,6 +1,6 @@
 // The favourites tab: the filter panel on top and, below it, the favourites of the store that match
 // the filter. The list is computed locally from the store; only opening an entry asks the server.
-import { Suspense, useCallback, useReducer, useRef, useState } from 'react';
+import { Suspense, useCallback, useReducer, useRef } from 'react';
 import type { MagicAPI, SkillAPI, TalentAPI } from '../services/api';
 import { EntryCard } from '../lists/entry_card';
 import { ListArea, ListTab } from '../lists/list_area';
@@ -53,8 +53,18 @@ export function FavoritePage({ magicAPI, skillAPI, talentAPI }: FavoritePageProp
   // re-renders on every change of the store: additions on other tabs, the start-up load, removals
   useFavorites();
   const favorites = FavoriteStore.instance.filter(filter);
-  // the id of the player's list shown, or empty for the favourites
-  const [list, choose] = useState('');
+  // the name of the player's list shown, or empty for the favourites: kept in the filter map, so
+  // that the address names it as it names the kind
+  const chosen = filter.get('list');
+  const list = typeof chosen === 'string' ? chosen : '';
+  const choose = useCallback(
+    (name: string) => {
+      if (name === '') filter.delete('list');
+      else filter.set('list', name);
+      filterCallback();
+    },
+    [filter, filterCallback],
+  );
 
   // the entry's own address, with the favourites beneath it; a skill's page keeps the favourite's
   // title when the history opens it again

@@ -137,6 +137,26 @@ describe('the chosen value of the talents and the favourites', () => {
   });
 });
 
+describe("the favourites tab's list", () => {
+  it('stands before the kind, by its name, and a blank name is none', () => {
+    const filter = new Map<string, unknown>([
+      ['type', FavoriteType.magic],
+      ['list', 'Heute vorbereitet'],
+    ]);
+    const written = favoriteFilterAddress.write(filter);
+    expect(written).toEqual([
+      ['liste', 'Heute vorbereitet'],
+      ['art', 'Zauber'],
+    ]);
+    expect(favoriteFilterAddress.read(written)).toEqual([
+      ['list', 'Heute vorbereitet'],
+      ['type', FavoriteType.magic],
+    ]);
+    expect(favoriteFilterAddress.read([['liste', '  ']])).toEqual([]);
+    expect(favoriteFilterAddress.write(new Map([['list', '']]))).toEqual([]);
+  });
+});
+
 describe('the address of a tab with its filter', () => {
   it.each<[string, Parameters<typeof homeAddress>[0]]>([
     [

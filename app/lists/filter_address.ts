@@ -149,10 +149,25 @@ export function talentFilterAddress(talentTypes: readonly string[]): FilterAddre
   return choiceAddress('type', 'typ', talentTypes, (type) => type);
 }
 
-/** The favourites' filter: the kind as "art", by its label ("Zauber", "Fertigkeit", "Talent"). */
-export const favoriteFilterAddress: FilterAddress<FavoriteType> = choiceAddress(
-  'type',
-  'art',
-  FavoriteType.values,
-  (type) => type.label,
-);
+/** The favourites' kind as "art", by its label ("Zauber", "Fertigkeit", "Talent"). */
+const favoriteKindAddress = choiceAddress('type', 'art', FavoriteType.values, (type) => type.label);
+
+/** The parameter of the player's list that the favourites tab shows in place of the favourites. */
+const listParam = 'liste';
+
+/**
+ * The favourites tab's filter: the player's list it shows, by its name, as "liste" (the tab itself
+ * knows which lists there are, and leaves out a name it does not hold), then the kind as "art".
+ */
+export const favoriteFilterAddress: FilterAddress<unknown> = {
+  read(params) {
+    const named = params.filter(([name, value]) => name === listParam && value.trim() !== '').at(-1);
+    const list: [string, unknown][] = named === undefined ? [] : [['list', named[1]]];
+    return [...list, ...favoriteKindAddress.read(params)];
+  },
+  write(filter) {
+    const list = filter.get('list');
+    const named: FilterParams = typeof list === 'string' && list !== '' ? [[listParam, list]] : [];
+    return [...named, ...favoriteKindAddress.write(filter)];
+  },
+};

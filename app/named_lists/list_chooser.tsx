@@ -24,9 +24,9 @@ import { useLists } from './use_lists';
 export interface NamedListsProps {
   /** Which part of the tab: the chooser above the panel, the count line, or the rows. */
   part: 'chooser' | 'count' | 'rows';
-  /** The id of the list shown; empty for the favourites. */
+  /** The name of the list shown (as the address names it); empty for the favourites. */
   list: string;
-  /** Shows the list of that id (empty: the favourites). */
+  /** Shows the list of that name (empty: the favourites). */
   choose: (list: string) => void;
   /** The tab's filter map, which its panel edits in place. */
   filter: Map<string, unknown>;
@@ -48,7 +48,7 @@ const ListCodeDialog = lazyComponent(() => import('./list_code').then((module) =
 /** One part of the player's lists in the favourites tab (see `NamedListsProps.part`). */
 export function NamedLists({ part, list, choose, filter, open, empty }: NamedListsProps) {
   const lists = useLists();
-  const shown = list === '' ? undefined : lists.find((named) => named.id === list);
+  const shown = list === '' ? undefined : lists.find((named) => named.name === list);
   if (part === 'chooser') return <ListChooser lists={lists} list={list} shown={shown} choose={choose} />;
   if (shown === undefined) return null;
   if (part === 'count') return listCount(shown, filter);
@@ -59,8 +59,9 @@ type Dialog = 'new' | 'rename' | 'delete' | null;
 
 interface ListChooserProps {
   lists: readonly NamedList[];
+  /** The name of the list shown, empty for the favourites. */
   list: string;
-  /** The list of the player's shown, or undefined while the favourites are. */
+  /** The list of the player's of that name, or undefined while the favourites are (or none has it). */
   shown: NamedList | undefined;
   choose: (list: string) => void;
 }
@@ -82,13 +83,28 @@ function ListChooser({ lists, list, shown, choose }: ListChooserProps) {
   const [codeUsed, setCodeUsed] = useState(false);
 
   // a list just taken over from a link is shown
-  useEffect(() => onListToShow(choose), [choose]);
+  useEffect(
+    () => onListToShow((id) => choose(id === '' ? '' : (ListStore.instance.list(id)?.name ?? ''))),
+    [choose],
+  );
 
-  // a list deleted meanwhile (here or in another tab) leaves the favourites shown
-  const gone = list !== '' && shown === undefined;
+  // The list shown follows a renaming (here or in another tab) under its new name; a name that no
+  // list holds once the stored lists are read (a list deleted meanwhile, an address naming none)
+  // leaves the favourites shown.
+  const [loaded, setLoaded] = useState(false);
   useEffect(() => {
-    if (gone) choose('');
-  }, [gone, choose]);
+    let active = true;
+    void ListStore.instance.loaded.then(() => active && setLoaded(true));
+    return () => {
+      active = false;
+    };
+  }, []);
+  const lastShown = useRef<string | null>(null);
+  const gone = loaded && list !== '' && shown === undefined;
+  useEffect(() => {
+    if (shown !== undefined) lastShown.current = shown.id;
+    else if (gone) choose(ListStore.instance.list(lastShown.current ?? '')?.name ?? '');
+  }, [shown, gone, choose]);
 
   const current = (): SharedList =>
     shown ?? { name: favoritesListName, entries: FavoriteStore.instance.favorites };
@@ -109,6 +125,7 @@ function ListChooser({ lists, list, shown, choose }: ListChooserProps) {
   const deleteShown = () => {
     if (shown === undefined) return;
     ListStore.instance.delete(shown.id);
+    lastShown.current = null;
     choose('');
     snackbar.show(`Liste „${shown.name}“ gelöscht.`);
   };
@@ -120,7 +137,7 @@ function ListChooser({ lists, list, shown, choose }: ListChooserProps) {
         variant="standard"
         value={shown === undefined ? '' : shown.id}
         displayEmpty
-        onChange={(event) => choose(event.target.value)}
+        onChange={(event) => choose(ListStore.instance.list(event.target.value)?.name ?? '')}
         SelectDisplayProps={{ 'aria-label': 'Liste' }}
         MenuProps={{ transitionDuration: 0 }}
         sx={{ flex: '1 1 auto', minWidth: 0, fontSize: '1.1em' }}
@@ -186,7 +203,7 @@ function ListChooser({ lists, list, shown, choose }: ListChooserProps) {
         <ListNameDialog
           title="Neue Liste"
           taken={names}
-          onConfirm={(name) => choose(ListStore.instance.create(name))}
+          onConfirm={(name) => choose(ListStore.instance.list(ListStore.instance.create(name))?.name ?? '')}
           onClose={closeDialog}
         />
       )}
@@ -195,7 +212,10 @@ function ListChooser({ lists, list, shown, choose }: ListChooserProps) {
           title="Liste umbenennen"
           initial={shown.name}
           taken={lists.filter((named) => named.id !== shown.id).map((named) => named.name)}
-          onConfirm={(name) => ListStore.instance.rename(shown.id, name)}
+          onConfirm={(name) => {
+            ListStore.instance.rename(shown.id, name);
+            choose(ListStore.instance.list(shown.id)?.name ?? '');
+          }}
           onClose={closeDialog}
         />
       )}
